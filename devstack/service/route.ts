@@ -1,0 +1,68 @@
+import type Database from 'better-sqlite3';
+
+/** An authenticated caller of the REST service, resolved from the "Token" header. */
+export interface Caller {
+  userId: number;
+  mobile: string;
+  token: string;
+  /** "android", "web", "desktop", ... as sent in the "Platform" header or stored with the session. */
+  platform: string;
+  sessionId: string;
+}
+
+export interface RouteCtx {
+  db: Database.Database;
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  /** Parsed JSON body ({} when there was none or it was not JSON). */
+  body: Record<string, unknown>;
+  /** Raw request body bytes (for form uploads). */
+  raw: Buffer;
+  /** Present when the route is `auth: true` and the token is valid. */
+  caller: Caller | null;
+  /** Public base URL of the REST service, e.g. "http://127.0.0.1:8787". */
+  baseUrl: string;
+  /** Settings of the running devstack (ports, dev mode, ...). */
+  settings: DevSettings;
+}
+
+export interface DevSettings {
+  host: string;
+  servicePort: number;
+  agentPort: number;
+  bucketPort: number;
+  webPort: number;
+  dev: boolean;
+  dataDir: string;
+  /** Agent server: delay between streamed pieces (ms) and characters per piece. */
+  agentPieceDelayMs: number;
+  agentPieceChars: number;
+  /** Bearer key the agent server accepts (the app's build setting has the same default). */
+  agentApiKey: string;
+  /** Secret the bucket uses to sign and check upload policies. */
+  bucketSecret: string;
+}
+
+/** A JSON envelope answer, or a raw answer for non-JSON routes. */
+export type RouteResult =
+  | { json: unknown; status?: number }
+  | { raw: Buffer | string; contentType: string; status?: number };
+
+export interface Route {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: string;
+  /** true: the "Token" header must name a live session; the service answers the failure envelope otherwise. */
+  auth: boolean;
+  /** true: only mounted when devstack runs in dev mode (the dev control API). */
+  dev?: boolean;
+  handler: (ctx: RouteCtx) => RouteResult | Promise<RouteResult>;
+}
+
+/** A feature module: creates its tables (idempotent) and returns its routes. */
+export interface ServiceModule {
+  name: string;
+  migrate(db: Database.Database): void;
+  routes: Route[];
+}

@@ -1,0 +1,381 @@
+import { AuthException, SessionKickedException, TransportText, type SessionResult } from './auth_errors';
+import {
+  dataUrlToBytes as decodeDataUrl,
+  isObject,
+  isTrue,
+  textOf,
+  toDouble as looseDouble,
+  toInt as looseInt,
+  type JsonObject,
+} from './loose';
+
+export type FetchFn = typeof fetch;
+
+export interface AuthResult {
+  token: string;
+  displayName?: string;
+  avatar?: string;
+  sessionId?: string;
+}
+
+export interface SmsCodeResult {
+  token: string;
+  tokenID: string;
+}
+
+export interface SlideCaptchaChallenge {
+  captchaId: string;
+  bg: Uint8Array;
+  piece: Uint8Array;
+  pieceY: number;
+  width: number;
+  pieceSize: number;
+}
+
+/** Object-storage upload authorisation. */
+export class OssUploadTicket {
+  constructor(
+    readonly host: string,
+    readonly key: string,
+    readonly policy: string,
+    readonly signature: string,
+    readonly ossAccessKeyId: string,
+    readonly url: string,
+  ) {}
+
+  get isComplete(): boolean {
+    return [this.host, this.key, this.policy, this.signature, this.ossAccessKeyId, this.url].every(
+      (v) => v.length > 0,
+    );
+  }
+}
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+const OSS_TIMEOUT_MS = 60_000;
+
+type Failure = 'timeout' | 'network';
+
+/**
+ * Runs one HTTP exchange under a time limit. Every transport failure of the service
+ * client passes through here and leaves as either 'timeout' or 'network'.
+ */
+async function exchange(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<{ ok: true; status: number; text: string } | { ok: false; failure: Failure }> {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetchFn(url, { ...init, signal: ctrl.signal });
+    const text = await res.text();
+    return { ok: true, status: res.status, text };
+  } catch {
+    return { ok: false, failure: timedOut ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function failureText(f: Failure): string {
+  return f === 'timeout' ? TransportText.timeout : TransportText.network;
+}
+
+function decodeObject(text: string): JsonObject | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function nonEmptyText(v: unknown): string {
+  const t = textOf(v);
+  return t ?? '';
+}
+
+/** The one client of the cloud REST service, shared by reference. */
+export class AuthApi {
+  readonly baseUrl: string;
+  sessionId: string | null = null;
+  private readonly fetchFn: FetchFn;
+
+  constructor(opts: { baseUrl: string; fetchFn?: FetchFn }) {
+    this.baseUrl = opts.baseUrl;
+    this.fetchFn = opts.fetchFn ?? ((input, init) => fetch(input, init));
+  }
+
+  // ---- request functions ----
+
+  async post(
+    path: string,
+    body: JsonObject,
+    extraHeaders: Record<string, string> = {},
+    timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  ): Promise<JsonObject> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Platform: 'mobile' };
+    if (this.sessionId) headers.Session = this.sessionId;
+    mergeHeaders(headers, extraHeaders);
+    const r = await exchange(
+      this.fetchFn,
+      this.baseUrl + path,
+      { method: 'POST', headers, body: JSON.stringify(body) },
+      timeoutMs,
+    );
+    if (!r.ok) throw new AuthException(failureText(r.failure));
+    if (r.status < 200 || r.status > 299) throw new AuthException(TransportText.postStatus);
+    const obj = decodeObject(r.text);
+    if (!obj) throw new AuthException(TransportText.badBody);
+    return obj;
+  }
+
+  async getJson(path: string, token?: string): Promise<JsonObject> {
+    const r = await exchange(
+      this.fetchFn,
+      this.baseUrl + path,
+      { method: 'GET', headers: this.getHeaders(token) },
+      DEFAULT_TIMEOUT_MS,
+    );
+    if (!r.ok) throw new AuthException(failureText(r.failure));
+    if (r.status < 200 || r.status > 299) throw new AuthException(TransportText.getStatus);
+    const obj = decodeObject(r.text);
+    if (!obj) throw new AuthException(TransportText.badBody);
+    return obj;
+  }
+
+  private getHeaders(token?: string): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (token !== undefined) headers.Token = token;
+    headers.Platform = 'mobile';
+    if (this.sessionId) headers.Session = this.sessionId;
+    return headers;
+  }
+
+  static ensureSuccess(envelope: JsonObject, fallback: string): void {
+    if (envelope.sessionKicked === true) {
+      throw new SessionKickedException(nonEmptyText(envelope.msg) || TransportText.kickedDefault);
+    }
+    if (isTrue(envelope.success)) return;
+    const msg = nonEmptyText(envelope.msg);
+    throw new AuthException(msg || fallback);
+  }
+
+  static payload(envelope: JsonObject): JsonObject {
+    const result = envelope.result;
+    if (isObject(result) && Object.keys(result).length > 0) return result;
+    return isObject(envelope.data) ? envelope.data : {};
+  }
+
+  static toInt = looseInt;
+  static toDouble = looseDouble;
+  static dataUrlToBytes = decodeDataUrl;
+
+  resolveAvatar(text: string | null | undefined): string | undefined {
+    if (!text) return undefined;
+    if (!text.includes('://') && text.startsWith('/')) return this.baseUrl + text;
+    return text;
+  }
+
+  // ---- session ----
+
+  async validateSession(token: string): Promise<SessionResult> {
+    try {
+      const r = await exchange(
+        this.fetchFn,
+        this.baseUrl + '/Cam/user/Profile',
+        { method: 'GET', headers: this.getHeaders(token) },
+        DEFAULT_TIMEOUT_MS,
+      );
+      if (!r.ok) return { status: 'networkError' };
+      // The status is not examined: a 500 with a failure envelope still means expired.
+      const env = decodeObject(r.text);
+      if (!env) return { status: 'networkError' };
+      if (env.sessionKicked === true) {
+        return { status: 'kicked', msg: nonEmptyText(env.msg) || TransportText.kickedMobile };
+      }
+      if (!isTrue(env.success)) return { status: 'expired' };
+      const p = AuthApi.payload(env);
+      const u = isObject(env.user) ? env.user : {};
+      const pick = (...vals: unknown[]) => textOf(vals.find((v) => v !== undefined && v !== null));
+      return {
+        status: 'valid',
+        mobile: pick(p.mobile, u.mobile),
+        displayName: pick(p.display_name, p.name, u.display_name, u.name),
+        avatar: this.resolveAvatar(pick(p.avatar, u.avatar)),
+      };
+    } catch {
+      return { status: 'networkError' };
+    }
+  }
+
+  // ---- user key-value space ----
+
+  async fetchUserKvAll(token: string): Promise<JsonObject> {
+    const env = await this.getJson('/Cam/userkv/All', token);
+    AuthApi.ensureSuccess(env, '云端参数拉取失败');
+    const items = AuthApi.payload(env).items;
+    return isObject(items) ? items : {};
+  }
+
+  async saveUserKv(token: string, value: string): Promise<void> {
+    const env = await this.post('/Cam/userkv/Set', { k: 'app_theme', v: value }, { Token: token });
+    AuthApi.ensureSuccess(env, '云端参数保存失败');
+  }
+
+  // ---- login and captcha ----
+
+  async loginByPassword(mobile: string, password: string, ticket?: string | null): Promise<AuthResult> {
+    const body: JsonObject = { mobile, passwd: password, platform: 'mobile' };
+    if (ticket) body.ticket = ticket;
+    const env = await this.post('/Cam/auth/Login', body);
+    AuthApi.ensureSuccess(env, '登录失败，请检查账号密码');
+    return this.parseAuthResult(env);
+  }
+
+  async loginByCode(mobile: string, code: string, smsToken: string, smsTokenId: string): Promise<AuthResult> {
+    const env = await this.post('/Cam/auth/Login', {
+      mobile,
+      smsCode: code,
+      smsToken,
+      smsTokenID: smsTokenId,
+      platform: 'mobile',
+    });
+    AuthApi.ensureSuccess(env, '登录失败，请检查验证码');
+    return this.parseAuthResult(env);
+  }
+
+  parseAuthResult(env: JsonObject): AuthResult {
+    const p = AuthApi.payload(env);
+    const token = nonEmptyText(env.token ?? p.token);
+    if (!token) throw new AuthException('登录失败，请稍后重试');
+    const u = isObject(p.user) && Object.keys(p.user).length > 0 ? p.user : isObject(env.user) ? env.user : {};
+    const displayName = textOf(u.display_name ?? u.name);
+    const sessionId = textOf(p.sessionId);
+    return { token, displayName, sessionId, avatar: this.resolveAvatar(textOf(u.avatar)) };
+  }
+
+  async sendLoginCode(mobile: string, ticket?: string | null): Promise<SmsCodeResult> {
+    const body: JsonObject = { mobile, type: 'login' };
+    if (ticket) body.ticket = ticket;
+    const env = await this.post('/Cam/auth/SendCode', body);
+    AuthApi.ensureSuccess(env, '验证码发送失败，请稍后重试');
+    const p = AuthApi.payload(env);
+    const token = nonEmptyText(p.token);
+    const tokenID = nonEmptyText(p.tokenID);
+    if (!token || !tokenID) throw new AuthException('验证码发送失败，请稍后重试');
+    return { token, tokenID };
+  }
+
+  async createSlideCaptcha(): Promise<SlideCaptchaChallenge> {
+    const env = await this.post('/Cam/captcha/Create', {});
+    AuthApi.ensureSuccess(env, '验证码加载失败，请稍后重试');
+    const p = AuthApi.payload(env);
+    const captchaId = nonEmptyText(p.captchaId);
+    if (!captchaId) throw new AuthException('验证码加载失败，请稍后重试');
+    const width = looseInt(p.width);
+    const pieceSize = looseInt(p.pieceSize);
+    return {
+      captchaId,
+      bg: decodeDataUrl(nonEmptyText(p.bg)),
+      piece: decodeDataUrl(nonEmptyText(p.piece)),
+      pieceY: looseInt(p.pieceY),
+      width: width < 1 ? 300 : width,
+      pieceSize: pieceSize < 1 ? 52 : pieceSize,
+    };
+  }
+
+  async verifySlideCaptcha(captchaId: string, x: number): Promise<string> {
+    const env = await this.post('/Cam/captcha/Verify', { captchaId, x: Math.trunc(x) });
+    AuthApi.ensureSuccess(env, '验证失败，请重试');
+    const ticket = nonEmptyText(AuthApi.payload(env).ticket);
+    if (!ticket) throw new AuthException('验证失败，请重试');
+    return ticket;
+  }
+
+  // ---- desktop QR login ----
+
+  async confirmQrLogin(scene: string, token: string): Promise<void> {
+    const env = await this.post('/Cam/auth/QrLoginConfirm', { scene }, { Token: token });
+    AuthApi.ensureSuccess(env, '确认失败，请重试');
+  }
+
+  // ---- object-storage upload ----
+
+  async requestUploadToken(token: string, scene = 'photo', ext = '', grp = ''): Promise<OssUploadTicket> {
+    const body: JsonObject = { scene };
+    if (ext) body.ext = ext;
+    if (grp) body.grp = grp;
+    const env = await this.post('/Cam/ocr/UploadToken', body, { Token: token });
+    AuthApi.ensureSuccess(env, '获取上传凭证失败,请稍后重试');
+    const p = AuthApi.payload(env);
+    const ticket = new OssUploadTicket(
+      nonEmptyText(p.host),
+      nonEmptyText(p.key),
+      nonEmptyText(p.policy),
+      nonEmptyText(p.signature),
+      nonEmptyText(p.ossAccessKeyId),
+      nonEmptyText(p.url),
+    );
+    if (!ticket.isComplete) throw new AuthException('上传凭证不完整,请稍后重试');
+    return ticket;
+  }
+
+  async ossPostObject(bytes: Uint8Array, ticket: OssUploadTicket): Promise<string> {
+    const boundary = 'zadev-' + (Date.now() * 1000 + Math.floor(Math.random() * 1000)).toString(16);
+    const body = buildOssForm(boundary, ticket, bytes);
+    const r = await exchange(
+      this.fetchFn,
+      ticket.host,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=' + boundary },
+        body: body as unknown as BodyInit,
+      },
+      OSS_TIMEOUT_MS,
+    );
+    if (!r.ok) throw new AuthException(r.failure === 'timeout' ? '上传超时,请重试' : '网络异常,请检查网络连接');
+    if (r.status < 200 || r.status > 299) throw new AuthException('图片上传失败,请稍后重试');
+    return ticket.url;
+  }
+
+  async uploadAiImage(bytes: Uint8Array, token: string): Promise<string> {
+    const ticket = await this.requestUploadToken(token);
+    return this.ossPostObject(bytes, ticket);
+  }
+}
+
+function mergeHeaders(into: Record<string, string>, extra: Record<string, string>): void {
+  for (const [name, value] of Object.entries(extra)) {
+    // A caller's header replaces the default of the same name, whatever its case.
+    for (const existing of Object.keys(into)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete into[existing];
+    }
+    into[name] = value;
+  }
+}
+
+/** The browser-form body: four policy fields, then the file part last. */
+export function buildOssForm(boundary: string, ticket: OssUploadTicket, bytes: Uint8Array): Uint8Array {
+  const enc = new TextEncoder();
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head = enc.encode(
+    field('key', ticket.key) +
+      field('policy', ticket.policy) +
+      field('OSSAccessKeyId', ticket.ossAccessKeyId) +
+      field('signature', ticket.signature) +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="cam.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  const tail = enc.encode(`\r\n--${boundary}--\r\n`);
+  const out = new Uint8Array(head.length + bytes.length + tail.length);
+  out.set(head, 0);
+  out.set(bytes, head.length);
+  out.set(tail, head.length + bytes.length);
+  return out;
+}
