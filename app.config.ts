@@ -16,7 +16,6 @@ const config: ExpoConfig = {
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/icon/app_icon.png', backgroundColor: '#0B1220' },
     permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO', 'android.permission.INTERNET'],
-    edgeToEdgeEnabled: true,
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon/app_icon.png', name: 'Ruvez云' },
   plugins: [

@@ -48,7 +48,7 @@ export interface DevSettings {
 /** A JSON envelope answer, or a raw answer for non-JSON routes. */
 export type RouteResult =
   | { json: unknown; status?: number }
-  | { raw: Buffer | string; contentType: string; status?: number };
+  | { raw: Buffer | string; contentType: string; status?: number; headers?: Record<string, string> };
 
 export interface Route {
   method: 'GET' | 'POST' | 'DELETE';

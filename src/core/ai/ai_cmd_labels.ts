@@ -163,7 +163,9 @@ export function aiCmdHuman(obj: unknown): string {
   const command = t(obj.command);
   if (!command) return '执行动作';
   const params = isObject(obj.params) ? obj.params : {};
-  const base = Object.prototype.hasOwnProperty.call(AI_CMD_LABELS, command) ? AI_CMD_LABELS[command] : command;
+  const base = Object.prototype.hasOwnProperty.call(AI_CMD_LABELS, command)
+    ? AI_CMD_LABELS[command]
+    : command;
   const detail = detailOf(command, params);
   return detail ? base + '（' + detail + '）' : base;
 }

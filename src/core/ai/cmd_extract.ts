@@ -127,9 +127,12 @@ export function matchBraceBack(text: string, index: number): number {
 
 /** The trimmed text decoded as a JSON object; with `key`, that key must hold a non-null value. */
 export function tryJsonObj(text: string, key?: string | null): JsonObject | null {
+  const s = text.trim();
+  // Only an object can qualify; rejecting early spares a thrown parse error per prose block.
+  if (s.charCodeAt(0) !== 0x7b || s.charCodeAt(s.length - 1) !== 0x7d) return null;
   let v: unknown;
   try {
-    v = JSON.parse(text.trim());
+    v = JSON.parse(s);
   } catch {
     return null;
   }
@@ -142,24 +145,29 @@ export function tryJsonObj(text: string, key?: string | null): JsonObject | null
   return v;
 }
 
-/** First bare command object whose key lies at or after `from`, looking back no further than `from`. */
-function bareFrom(text: string, from: number): { obj: JsonObject; raw: string; start: number } | null {
+/** Span [start, end] of the object around the first "command" key at or after `from`, looking back no further than `from`. */
+function bareSpan(text: string, from: number): { start: number; end: number } | null {
   const k = text.indexOf(COMMAND_KEY, from);
   if (k < 0) return null;
   const b = braceBack(text, k, from);
   if (b < 0) return null;
   const c = matchBrace(text, b);
   if (c < 0) return null;
-  const raw = text.slice(b, c + 1);
+  return { start: b, end: c };
+}
+
+function asCommandObj(raw: string): JsonObject | null {
   const obj = tryJsonObj(raw, 'command');
-  if (obj === null || typeof obj.command !== 'string') return null;
-  return { obj, raw, start: b };
+  return obj !== null && typeof obj.command === 'string' ? obj : null;
 }
 
 /** The first bare command object of the text (only the first "command" key is examined). */
 export function extractBareCmdAny(text: string): MarkedJson | null {
-  const r = bareFrom(text, 0);
-  return r ? { obj: r.obj, raw: r.raw } : null;
+  const span = bareSpan(text, 0);
+  if (!span) return null;
+  const raw = text.slice(span.start, span.end + 1);
+  const obj = asCommandObj(raw);
+  return obj ? { obj, raw } : null;
 }
 
 /** Commands of an answer: fenced ones first, then bare ones outside fences; at most 8, each raw once. */
@@ -173,24 +181,39 @@ export function extractAllCmds(answer: string): CmdPlan[] {
     seen.add(raw);
     if (plans.length < MAX_CMDS_PER_ANSWER) plans.push(new CmdPlan(obj, raw));
   };
+  // Object texts already known to decode as command objects: repeats and fence bodies met
+  // again by the bare pass are not parsed twice.
+  const decoded = new Map<string, JsonObject>();
 
   const fences = fenceMatches(answer, ['cmd']);
   for (const m of fences) {
-    const obj = tryJsonObj(m.body.trim(), 'command');
-    if (obj) push(obj, answer.slice(m.start, m.end));
+    if (plans.length >= MAX_CMDS_PER_ANSWER) break;
+    const body = m.body.trim();
+    const obj = decoded.get(body) ?? tryJsonObj(body, 'command');
+    if (!obj) continue;
+    if (typeof obj.command === 'string') decoded.set(body, obj);
+    push(obj, answer.slice(m.start, m.end));
   }
 
   // Fence spans are ordered and bare hits move forward, so one cursor over the spans suffices.
   let fi = 0;
   let p = 0;
   while (plans.length < MAX_CMDS_PER_ANSWER) {
-    const hit = bareFrom(answer, p);
-    if (!hit) break;
-    const i = hit.start;
+    const span = bareSpan(answer, p);
+    if (!span) break;
+    const raw = answer.slice(span.start, span.end + 1);
+    let obj = decoded.get(raw);
+    if (obj === undefined) {
+      const parsed = asCommandObj(raw);
+      if (!parsed) break;
+      decoded.set(raw, parsed);
+      obj = parsed;
+    }
+    const i = span.start;
     while (fi < fences.length && fences[fi].end <= i) fi++;
     const inFence = fi < fences.length && fences[fi].start <= i;
-    if (!inFence) push(hit.obj, hit.raw);
-    p = i + hit.raw.length;
+    if (!inFence) push(obj, raw);
+    p = span.end + 1;
   }
   return plans;
 }

@@ -15,6 +15,8 @@ export function nonEmptyText(v: unknown): string | null {
 
 /** A number of an event: numbers as they are, texts parsed, anything else 0. */
 export function num(v: unknown): number {
+  // only numbers and texts: String() of a decoded object with a "toString" key throws
+  if (typeof v !== 'number' && typeof v !== 'string') return 0;
   const n = toDouble(v);
   return Number.isFinite(n) ? n : 0;
 }

@@ -1,52 +1,54 @@
 // Hermes has no TextDecoder on every release we ship on, so binary frames fall back to
 // a small decoder of our own.
 
-/** UTF-8 bytes to text; malformed sequences become U+FFFD. */
+/** UTF-8 bytes to text; malformed sequences become U+FFFD as the WHATWG decoder does. */
 export function decodeUtf8(bytes: Uint8Array): string {
   const TD = (globalThis as { TextDecoder?: new () => { decode(b: Uint8Array): string } }).TextDecoder;
   if (TD) return new TD().decode(bytes);
   let out = '';
-  let i = 0;
-  while (i < bytes.length) {
+  let cp = 0;
+  let need = 0;
+  let seen = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
+  for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
-    let need = 0;
-    let cp = 0;
-    let min = 0;
-    if (b < 0x80) {
-      out += String.fromCharCode(b);
-      i++;
+    if (need === 0) {
+      if (b < 0x80) out += String.fromCharCode(b);
+      else if (b >= 0xc2 && b <= 0xdf) {
+        need = 1;
+        cp = b & 0x1f;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+        need = 2;
+        cp = b & 0x0f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+        need = 3;
+        cp = b & 0x07;
+      } else out += '\ufffd';
       continue;
-    } else if (b >= 0xc2 && b < 0xe0) {
-      need = 1;
-      cp = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b < 0xf0) {
-      need = 2;
-      cp = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b < 0xf5) {
-      need = 3;
-      cp = b & 0x07;
-      min = 0x10000;
-    } else {
+    }
+    if (b < lower || b > upper) {
+      // the sequence ends here; the byte is read again as a fresh start
+      cp = need = seen = 0;
+      lower = 0x80;
+      upper = 0xbf;
       out += '\ufffd';
-      i++;
+      i--;
       continue;
     }
-    let j = 1;
-    for (; j <= need; j++) {
-      const c = bytes[i + j];
-      if (c === undefined || (c & 0xc0) !== 0x80) break;
-      cp = (cp << 6) | (c & 0x3f);
+    lower = 0x80;
+    upper = 0xbf;
+    cp = (cp << 6) | (b & 0x3f);
+    if (++seen === need) {
+      out += String.fromCodePoint(cp);
+      cp = need = seen = 0;
     }
-    if (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
-      out += '\ufffd';
-      i += Math.max(1, j);
-      continue;
-    }
-    out += String.fromCodePoint(cp);
-    i += need + 1;
   }
+  if (need !== 0) out += '\ufffd';
   return out;
 }
 

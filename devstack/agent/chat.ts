@@ -1,0 +1,173 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import type { DevSettings } from '../service/route';
+import { difyError, parseJsonObject, readBody, sendJson } from './http_util';
+import { sniffImage } from './image_info';
+import { plan, type ImageNote, type PlannerState } from './planner';
+import { currentQuery } from './planner_text';
+import { streamAnswer } from './sse';
+import type { AgentStore } from './store';
+
+/** A query with this word streams slowly, so that stopping a reply can be tried by hand or in tests. */
+const SLOW_WORD = '慢速';
+const SLOW_DELAY_MS = 300;
+/** A query with this word breaks off with an "error" event, as a failing model would. */
+const FAIL_WORD = '模拟故障';
+const MAX_REMOTE_IMAGE = 20 * 1024 * 1024;
+
+export async function handleChat(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: AgentStore,
+  settings: DevSettings,
+): Promise<void> {
+  const body = parseJsonObject(await readBody(req, 2 * 1024 * 1024));
+  if (!body) return difyError(res, 400, 'invalid_param', 'Invalid JSON body.');
+  const { query, user } = body;
+  const mode = body.response_mode ?? 'blocking';
+  if (typeof query !== 'string' || query.trim() === '')
+    return difyError(res, 400, 'invalid_param', 'query is required');
+  if (typeof user !== 'string' || user === '')
+    return difyError(res, 400, 'invalid_param', 'user is required');
+  if (mode !== 'blocking' && mode !== 'streaming') {
+    return difyError(res, 400, 'invalid_param', 'response_mode must be blocking or streaming');
+  }
+  if (
+    body.inputs !== undefined &&
+    (body.inputs === null || typeof body.inputs !== 'object' || Array.isArray(body.inputs))
+  ) {
+    return difyError(res, 400, 'invalid_param', 'inputs must be an object');
+  }
+  const convId = typeof body.conversation_id === 'string' ? body.conversation_id : '';
+  let conv = convId ? store.conversation(convId, user) : undefined;
+  if (convId && !conv) return difyError(res, 404, 'not_found', 'Conversation Not Exists.');
+
+  const images = await readImages(body.files, store, user);
+  if (typeof images === 'string') return difyError(res, 400, 'invalid_param', images);
+
+  const now = Date.now();
+  const isNew = !conv;
+  if (!conv)
+    conv = store.createConversation(user, currentQuery(query).text.slice(0, 20) || 'New conversation', now);
+  const state = readState(conv.state);
+  const out = plan({ query, state, images });
+  const own = currentQuery(query).text;
+  const usage = usageOf(query, out.answer, !isNew);
+  const messageId = store.saveTurn(
+    conv,
+    {
+      query,
+      answer: out.answer,
+      state: JSON.stringify(out.state),
+      promptTokens: usage.prompt_tokens as number,
+      completionTokens: usage.completion_tokens as number,
+    },
+    now,
+  );
+  const taskId = randomUUID();
+  const rounds = store.messageCount(conv.id);
+
+  if (mode === 'blocking') {
+    if (own.includes(FAIL_WORD))
+      return difyError(res, 500, 'internal_server_error', '模型推理服务暂时不可用');
+    sendJson(res, 200, {
+      event: 'message',
+      task_id: taskId,
+      id: messageId,
+      message_id: messageId,
+      conversation_id: conv.id,
+      mode: 'chat',
+      answer: out.answer,
+      metadata: { usage, retriever_resources: [] },
+      created_at: Math.floor(now / 1000),
+    });
+    return;
+  }
+  await streamAnswer(res, {
+    answer: out.answer,
+    conversationId: conv.id,
+    messageId,
+    taskId,
+    usage,
+    // Agent apps stream "agent_message", chat apps "message"; alternate so clients meet both.
+    eventName: rounds % 2 === 0 ? 'agent_message' : 'message',
+    pieceChars: settings.agentPieceChars,
+    delayMs: own.includes(SLOW_WORD)
+      ? Math.max(SLOW_DELAY_MS, settings.agentPieceDelayMs)
+      : settings.agentPieceDelayMs,
+    failWith: own.includes(FAIL_WORD) ? '模型推理服务暂时不可用' : null,
+  });
+}
+
+function readState(text: string): PlannerState | null {
+  try {
+    const s = JSON.parse(text) as PlannerState;
+    return s && Array.isArray(s.steps) && typeof s.idx === 'number' ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+function usageOf(query: string, answer: string, cached: boolean): Record<string, unknown> {
+  const prompt = 180 + Math.ceil(query.length * 1.3);
+  const completion = Math.ceil(answer.length * 1.1);
+  const hit = cached ? Math.min(prompt, 160) : 0;
+  const price = (n: number) => (n * 0.000002).toFixed(7);
+  return {
+    prompt_tokens: prompt,
+    prompt_cache_hit_tokens: hit,
+    prompt_unit_price: '0.002',
+    prompt_price_unit: '0.001',
+    prompt_price: price(prompt),
+    completion_tokens: completion,
+    completion_unit_price: '0.008',
+    completion_price_unit: '0.001',
+    completion_price: price(completion * 4),
+    total_tokens: prompt + completion,
+    total_price: price(prompt + completion * 4),
+    currency: 'RMB',
+    latency: 0.42,
+  };
+}
+
+/** The images of a request, or the error text of a bad file reference. */
+async function readImages(files: unknown, store: AgentStore, user: string): Promise<ImageNote[] | string> {
+  if (files === undefined || files === null) return [];
+  if (!Array.isArray(files)) return 'files must be a list';
+  const out: ImageNote[] = [];
+  for (const f of files.slice(0, 10)) {
+    if (!f || typeof f !== 'object') return 'Invalid file entry.';
+    const o = f as Record<string, unknown>;
+    if (o.transfer_method === 'local_file') {
+      const row = typeof o.upload_file_id === 'string' ? store.file(o.upload_file_id, user) : undefined;
+      if (!row) return 'Invalid upload file id.';
+      out.push({ info: sniffImage(row.data) });
+    } else if (o.transfer_method === 'remote_url') {
+      if (typeof o.url !== 'string' || !/^https?:\/\//.test(o.url)) return 'Invalid file url.';
+      out.push(await fetchRemote(o.url));
+    } else {
+      return 'Invalid transfer method.';
+    }
+  }
+  return out;
+}
+
+/** Only this machine's servers (the bucket) are fetched from; nothing leaves the loopback. */
+async function fetchRemote(url: string): Promise<ImageNote> {
+  let host: string;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    return { info: null, problem: '地址无效' };
+  }
+  if (host !== '127.0.0.1' && host !== 'localhost') return { info: null, problem: '只能读取本机存储的图片' };
+  try {
+    const r = await fetch(url, { signal: AbortSignal.timeout(5000), redirect: 'error' });
+    if (!r.ok) return { info: null, problem: 'HTTP ' + r.status };
+    const data = Buffer.from(await r.arrayBuffer());
+    if (data.length > MAX_REMOTE_IMAGE) return { info: null, problem: '图片过大' };
+    return { info: sniffImage(data) };
+  } catch {
+    return { info: null, problem: '下载失败' };
+  }
+}

@@ -1,0 +1,64 @@
+import type Database from 'better-sqlite3';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import type { DevSettings } from '../service/route';
+import { AgentStore, migrateAgent } from './store';
+import { applyCors, BodyTooLarge, closeServer, difyError, listen } from './http_util';
+import { handleChat } from './chat';
+import { handleDeleteConversation, handleListConversations } from './conversations';
+import { handleUpload } from './files';
+
+export interface AgentServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+function authorized(req: IncomingMessage, key: string): boolean {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string' || !h.startsWith('Bearer ')) return false;
+  const given = Buffer.from(h.slice('Bearer '.length).trim(), 'utf8');
+  const want = Buffer.from(key, 'utf8');
+  return given.length === want.length && timingSafeEqual(given, want);
+}
+
+/**
+ * The Dify-compatible agent server: chat messages (blocking and streamed), file upload and
+ * the conversation list, answered by the scripted planner. When `settings.agentPort` is 0 an
+ * ephemeral port is used and written back into `settings`.
+ */
+export async function startAgentServer(settings: DevSettings, db: Database.Database): Promise<AgentServer> {
+  migrateAgent(db);
+  const store = new AgentStore(db);
+  const server = createServer((req, res) => {
+    void route(req, res).catch((e: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof BodyTooLarge) difyError(res, 413, 'file_too_large', 'Request body is too large.');
+      else difyError(res, 500, 'internal_server_error', 'Internal Server Error.');
+    });
+  });
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (applyCors(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://agent.local');
+    const path = url.pathname.replace(/\/+$/, '');
+    if (!authorized(req, settings.agentApiKey)) {
+      difyError(res, 401, 'unauthorized', 'Access token is invalid');
+      return;
+    }
+    if (req.method === 'POST' && path === '/v1/chat-messages') return handleChat(req, res, store, settings);
+    if (req.method === 'POST' && path === '/v1/files/upload') return handleUpload(req, res, store);
+    if (req.method === 'GET' && path === '/v1/conversations')
+      return handleListConversations(res, store, url.searchParams);
+    const del = /^\/v1\/conversations\/([^/]+)$/.exec(path);
+    if (req.method === 'DELETE' && del)
+      return handleDeleteConversation(req, res, store, decodeURIComponent(del[1]));
+    difyError(res, 404, 'not_found', 'The requested URL was not found on the server.');
+  }
+
+  const port = await listen(server, settings.host, settings.agentPort);
+  if (settings.agentPort === 0) settings.agentPort = port;
+  return { port, close: () => closeServer(server) };
+}

@@ -1,0 +1,172 @@
+import Database from 'better-sqlite3';
+import { testSettings } from '../service/ai_test_harness';
+import { ACCESS_KEY_ID, makeUploadTicket, signPolicy, type UploadTicket } from './policy';
+import { startBucket, type BucketServer } from './server';
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.from([0, 0, 0, 4, 0, 0, 0, 3, 8, 6, 0, 0, 0]),
+]);
+
+function form(
+  fields: [string, string][],
+  file: Buffer | null,
+  boundary = 'zadev-1a2b3c',
+): { body: Buffer; type: string } {
+  const parts: Buffer[] = [];
+  for (const [k, v] of fields) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="cam.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), type: 'multipart/form-data; boundary=' + boundary };
+}
+
+const fieldsOf = (t: UploadTicket, over: Partial<Record<string, string>> = {}): [string, string][] => [
+  ['key', over.key ?? t.key],
+  ['policy', over.policy ?? t.policy],
+  ['OSSAccessKeyId', over.OSSAccessKeyId ?? t.ossAccessKeyId],
+  ['signature', over.signature ?? t.signature],
+];
+
+describe('bucket', () => {
+  const settings = testSettings();
+  let db: Database.Database;
+  let bucket: BucketServer;
+  let now = Date.now();
+  let host: string;
+  beforeAll(async () => {
+    db = new Database(':memory:');
+    bucket = await startBucket(settings, db, () => now);
+    host = `http://127.0.0.1:${bucket.port}`;
+  });
+  afterAll(() => bucket.close());
+
+  const ticket = (over: Partial<Parameters<typeof makeUploadTicket>[0]> = {}) =>
+    makeUploadTicket({
+      secret: settings.bucketSecret,
+      host,
+      userId: 7,
+      scene: 'photo',
+      ext: '',
+      grp: '',
+      now,
+      ...over,
+    });
+  const postForm = async (fields: [string, string][], file: Buffer | null) => {
+    const f = form(fields, file);
+    return fetch(host + '/', {
+      method: 'POST',
+      headers: { 'Content-Type': f.type },
+      body: new Uint8Array(f.body),
+    });
+  };
+
+  it('writes its real port back when asked for an ephemeral one', () => {
+    expect(settings.bucketPort).toBe(bucket.port);
+    expect(bucket.port).toBeGreaterThan(0);
+  });
+
+  it('stores a signed form upload and serves it at the ticket url with its real type', async () => {
+    const t = ticket();
+    expect(t.url).toBe(host + '/' + t.key);
+    expect(t.key.startsWith('u7/photo/')).toBe(true);
+    const r = await postForm(fieldsOf(t), PNG);
+    expect(r.status).toBe(204);
+    const got = await fetch(t.url);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  it('serves unknown bytes as a download, never as a page', async () => {
+    const t = ticket({ scene: 'export', ext: 'html', grp: 'file' });
+    expect((await postForm(fieldsOf(t), Buffer.from('<script>alert(1)</script>'))).status).toBe(204);
+    const got = await fetch(t.url);
+    expect(got.headers.get('content-type')).toBe('application/octet-stream');
+  });
+
+  it.each<[string, (t: UploadTicket) => [string, string][], number, string]>([
+    [
+      'a forged signature',
+      (t) => fieldsOf(t, { signature: signPolicy('wrong-secret', t.policy) }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a policy changed after signing',
+      (t) => fieldsOf(t, { policy: t.policy.slice(0, -4) + 'AAAA' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    ['a key outside the signed prefix', (t) => fieldsOf(t, { key: 'u8/photo/x.jpg' }), 403, 'AccessDenied'],
+    ['a traversing key', (t) => fieldsOf(t, { key: t.dir + '../../u8/x.jpg' }), 400, 'InvalidObjectName'],
+    [
+      'an unknown access key id',
+      (t) => fieldsOf(t, { OSSAccessKeyId: 'someone' }),
+      403,
+      'InvalidAccessKeyId',
+    ],
+    ['a missing signature', (t) => fieldsOf(t).filter(([k]) => k !== 'signature'), 400, 'InvalidArgument'],
+  ])('refuses %s', async (_name, fields, status, code) => {
+    const t = ticket();
+    const r = await postForm(fields(t), PNG);
+    expect(r.status).toBe(status);
+    expect(await r.text()).toContain(`<Code>${code}</Code>`);
+    expect((await fetch(t.url)).status).toBe(404);
+  });
+
+  it('refuses an expired ticket and accepts it just before expiry', async () => {
+    const t = ticket({ ttlMs: 60_000 });
+    const saved = now;
+    try {
+      now = saved + 60_000;
+      const late = await postForm(fieldsOf(t), PNG);
+      expect(late.status).toBe(403);
+      expect(await late.text()).toContain('Policy expired');
+      now = saved + 59_000;
+      expect((await postForm(fieldsOf(t), PNG)).status).toBe(204);
+    } finally {
+      now = saved;
+    }
+  });
+
+  it('refuses a form without the file part, an empty file and a body that is not multipart', async () => {
+    const t = ticket();
+    expect((await postForm(fieldsOf(t), null)).status).toBe(400);
+    expect((await postForm(fieldsOf(t), Buffer.alloc(0))).status).toBe(400);
+    const r = await fetch(host + '/', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(r.status).toBe(400);
+  });
+
+  it('answers 404 for a missing object and handles CORS preflight for local origins only', async () => {
+    expect((await fetch(host + '/u7/photo/none.jpg')).status).toBe(404);
+    const pre = await fetch(host + '/', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+    const foreign = await fetch(host + '/', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://evil.example' },
+    });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    expect(ACCESS_KEY_ID).toBe(ticket().ossAccessKeyId);
+  });
+});

@@ -1,0 +1,30 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const ORIGIN_RE = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+export const CORS_ALLOW_HEADERS = 'Platform, Session, Token, Authorization, Content-Type';
+export const CORS_ALLOW_METHODS = 'GET, POST, DELETE, OPTIONS';
+
+export function corsOriginAllowed(origin: string | undefined): origin is string {
+  return typeof origin === 'string' && ORIGIN_RE.test(origin);
+}
+
+/**
+ * Adds the CORS headers for a local web-app origin. Returns true when the request was a
+ * preflight and has been answered (the caller must not answer it again).
+ */
+export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  if (corsOriginAllowed(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Allow-Headers', CORS_ALLOW_HEADERS);
+    res.setHeader('Access-Control-Allow-Methods', CORS_ALLOW_METHODS);
+    res.setHeader('Access-Control-Max-Age', '600');
+  }
+  if (req.method === 'OPTIONS') {
+    res.statusCode = corsOriginAllowed(origin) ? 204 : 403;
+    res.end();
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,132 @@
+import http from 'node:http';
+
+import type Database from 'better-sqlite3';
+
+import { applyCors } from './cors';
+import { fail, kicked } from './envelope';
+import { hubOf } from './hub';
+import type { DevSettings, Route, RouteCtx, RouteResult, ServiceModule } from './route';
+import { EXPIRED_MSG, sessionStatus } from './sessions';
+
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+function isLoopback(addr: string | undefined): boolean {
+  return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
+}
+
+function header(h: http.IncomingHttpHeaders, name: string): string {
+  const v = h[name.toLowerCase()];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function parseJsonBody(raw: Buffer): Record<string, unknown> {
+  if (raw.length === 0) return {};
+  try {
+    const v: unknown = JSON.parse(raw.toString('utf8'));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Routes match by method and exact path; a path ending in "/*" matches everything below
+ * that prefix.
+ */
+export class Router {
+  private readonly exact = new Map<string, Route>();
+  private readonly prefixes: { method: string; prefix: string; route: Route }[] = [];
+
+  constructor(modules: ServiceModule[], dev: boolean) {
+    for (const m of modules)
+      for (const r of m.routes) {
+        if (r.dev && !dev) continue;
+        if (r.path.endsWith('/*')) this.prefixes.push({ method: r.method, prefix: r.path.slice(0, -1), route: r });
+        else this.exact.set(`${r.method} ${r.path}`, r);
+      }
+  }
+
+  find(method: string, path: string): Route | 'wrongMethod' | null {
+    const r = this.exact.get(`${method} ${path}`);
+    if (r) return r;
+    const p = this.prefixes.find((x) => x.method === method && path.startsWith(x.prefix));
+    if (p) return p.route;
+    for (const key of this.exact.keys()) if (key.endsWith(` ${path}`)) return 'wrongMethod';
+    return null;
+  }
+}
+
+function send(res: http.ServerResponse, result: RouteResult): void {
+  if ('json' in result) {
+    const body = JSON.stringify(result.json);
+    res.writeHead(result.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(body);
+  } else {
+    res.writeHead(result.status ?? 200, { ...result.headers, 'Content-Type': result.contentType });
+    res.end(result.raw);
+  }
+}
+
+/** The REST service: CORS, body parsing, the token check of `auth` routes and the envelope. */
+export function createServiceServer(db: Database.Database, settings: DevSettings, modules: ServiceModule[]) {
+  const router = new Router(modules, settings.dev);
+  const hub = hubOf(db);
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    if (applyCors(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = req.method ?? 'GET';
+    const found = url.pathname.startsWith('/__dev/') && !isLoopback(req.socket.remoteAddress)
+      ? null
+      : router.find(method, url.pathname);
+    if (found === null) return send(res, fail('接口不存在', 404));
+    if (found === 'wrongMethod') return send(res, fail('请求方法不支持', 405));
+    const raw = await readBody(req);
+    if (raw === null) return send(res, fail('请求内容过大', 413));
+    const ctx: RouteCtx = {
+      db,
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      body: parseJsonBody(raw),
+      raw,
+      caller: null,
+      baseUrl: `http://${settings.host}:${settings.servicePort}`,
+      settings,
+    };
+    if (found.auth) {
+      const st = sessionStatus(db, header(req.headers, 'Token'));
+      if (st.kind === 'kicked') return send(res, kicked(st.msg));
+      if (st.kind === 'expired') return send(res, fail(EXPIRED_MSG));
+      ctx.caller = st.caller;
+    }
+    send(res, await found.handler(ctx));
+  };
+
+  return http.createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      hub.log(`[service] ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack : String(e)}`);
+      if (!res.headersSent) send(res, fail('服务器内部错误', 500));
+      else res.end();
+    });
+  });
+}

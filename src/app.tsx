@@ -1,0 +1,145 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationBar } from 'expo-navigation-bar';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { AppServicesContext, type AppServices } from './app_services';
+import { AppConfig } from './core/config/app_config';
+import { DebugFlags } from './core/debug/debug_flags';
+import { AuthApi } from './core/network/auth_api';
+import { SessionStore } from './core/network/session_store';
+import { prefs as defaultPrefs } from './core/platform/prefs';
+import { secureStore as defaultSecureStore } from './core/platform/secure_store';
+import type { Prefs, SecureStore } from './core/platform/types';
+import { AppTheme } from './core/theme/app_theme';
+import { ThemeController, type ThemeMode } from './core/theme/theme_controller';
+import { ZadevThemeContext } from './core/theme/zadev_colors';
+import { clampFontScale } from './core/ui/font_scale_clamp';
+import { OverlayHost } from './core/ui/overlay_host';
+import { usePaletteTransition } from './core/ui/palette_transition';
+import { AiSettingsPage } from './features/ai/ai_settings_page';
+import { AuthGate } from './features/auth/auth_gate';
+import { LoginPage } from './features/auth/login_page';
+import { ScanPage } from './features/scan/scan_page';
+import { MainShell } from './features/shell/main_shell';
+import type { RootScreenProps, RootStackParamList } from './navigation';
+
+export const APP_TITLE = 'ZADEV';
+
+// Text never grows past its designed size, whatever the system font scale.
+clampFontScale();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function ShellRoute({ route }: RootScreenProps<'Shell'>) {
+  return <MainShell {...route.params} />;
+}
+
+function ScanRoute({ navigation }: RootScreenProps<'Scan'>) {
+  return <ScanPage navigation={navigation} />;
+}
+
+export interface ZadevAppProps {
+  /** Platform stores; the device's own by default (tests pass in-memory ones). */
+  prefs?: Prefs;
+  secureStore?: SecureStore;
+  /** Service client; one for the service base URL setting by default. */
+  api?: AuthApi;
+}
+
+/** The shared instances, made once for the life of the root. */
+function createServices(props: ZadevAppProps): AppServices {
+  const prefs = props.prefs ?? defaultPrefs;
+  const secureStore = props.secureStore ?? defaultSecureStore;
+  const theme = new ThemeController(prefs);
+  // Neither is awaited: the frame shows at once in the holder's current mode.
+  void theme.load();
+  void DebugFlags.instance.load(prefs);
+  return {
+    api: props.api ?? new AuthApi({ baseUrl: AppConfig.baseUrl }),
+    sessionStore: new SessionStore(secureStore),
+    theme,
+    prefs,
+    secureStore,
+  };
+}
+
+function isDarkMode(mode: ThemeMode, system: string | null | undefined): boolean {
+  return mode === 'dark' || (mode === 'system' && system === 'dark');
+}
+
+/** The application root: theme, shared services, the navigator and the overlay layer above it. */
+export function ZadevApp(props: ZadevAppProps) {
+  const [services] = useState(() => createServices(props));
+  const { theme } = services;
+  const subscribe = useMemo(() => (fn: () => void) => theme.subscribe(fn), [theme]);
+  const mode = useSyncExternalStore(subscribe, () => theme.mode);
+  const system = useColorScheme();
+  const dark = isDarkMode(mode, system);
+  const target = dark ? AppTheme.immersiveDark : AppTheme.light;
+  const palette = usePaletteTransition(target.zadev);
+
+  const navTheme = useMemo(
+    () => ({
+      ...target,
+      colors: {
+        ...target.colors,
+        background: palette.background,
+        card: palette.background,
+        text: palette.textPrimary,
+        border: palette.hairline,
+      },
+    }),
+    [target, palette],
+  );
+  const themeState = useMemo(() => ({ zadev: palette, dark }), [palette, dark]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = APP_TITLE;
+      document.documentElement.lang = 'zh';
+    }
+  }, []);
+
+  useEffect(() => {
+    // The window background shows behind the navigation bar and during screen changes.
+    if (Platform.OS === 'android')
+      void SystemUI.setBackgroundColorAsync(target.zadev.background).catch(() => {});
+  }, [target]);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppServicesContext.Provider value={services}>
+        <ZadevThemeContext.Provider value={themeState}>
+          <View style={[styles.root, { backgroundColor: palette.background }]}>
+            <StatusBar style={dark ? 'light' : 'dark'} />
+            {Platform.OS === 'android' ? <NavigationBar style={dark ? 'light' : 'dark'} /> : null}
+            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+              <Stack.Navigator
+                initialRouteName="Gate"
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
+              >
+                <Stack.Screen name="Gate" component={AuthGate} />
+                <Stack.Screen name="Login" component={LoginPage} />
+                <Stack.Screen name="Shell" component={ShellRoute} />
+                <Stack.Screen name="Scan" component={ScanRoute} />
+                <Stack.Screen name="AiSettings" component={AiSettingsPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <OverlayHost />
+          </View>
+        </ZadevThemeContext.Provider>
+      </AppServicesContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+export default function App() {
+  return <ZadevApp />;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,78 @@
+import React, { useEffect } from 'react';
+import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Listeners } from '../utils/listeners';
+import { useAnimValue, useNativeDriver } from './motion';
+import { showOverlay } from './overlay_host';
+
+/** Timeline of every toast, whatever its text. */
+export const TOAST_TIMING = {
+  inMs: 180,
+  holdUntilMs: 1560,
+  outMs: 220,
+} as const;
+
+/**
+ * Shows a short message in the middle of the screen, above every screen, sheet and dialog.
+ * Toasts are independent: a later one is drawn on top of an earlier one, there is no queue.
+ */
+export function showCenterToast(message: string): void {
+  const leaving = new Listeners();
+  let closeEntry: (() => void) | null = null;
+  void showOverlay<void>((close) => {
+    closeEntry = () => close();
+    return <CenterToast message={message} leaving={leaving} />;
+  });
+  setTimeout(() => {
+    leaving.emit();
+    setTimeout(() => closeEntry?.(), TOAST_TIMING.outMs);
+  }, TOAST_TIMING.holdUntilMs);
+}
+
+function CenterToast({ message, leaving }: { message: string; leaving: Listeners }) {
+  const { height } = useWindowDimensions();
+  const progress = useAnimValue(0);
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: TOAST_TIMING.inMs,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver,
+    }).start();
+    return leaving.add(() => {
+      Animated.timing(progress, {
+        toValue: 0,
+        duration: TOAST_TIMING.outMs,
+        easing: Easing.in(Easing.ease),
+        useNativeDriver,
+      }).start();
+    });
+  }, [progress, leaving]);
+
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
+  return (
+    <View style={[styles.row, { top: height * 0.38 }]} pointerEvents="none">
+      <Animated.View
+        testID="center-toast"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.box, { opacity: progress, transform: [{ scale }] }]}
+      >
+        <Text style={styles.text}>{message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 24 },
+  box: {
+    maxWidth: 280,
+    paddingHorizontal: 16,
+    paddingVertical: 11,
+    borderRadius: 12,
+    backgroundColor: 'rgba(17,22,34,0.86)',
+  },
+  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20, textAlign: 'center' },
+});

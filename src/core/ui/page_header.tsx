@@ -1,0 +1,42 @@
+import React from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { useZadevColors, type ZadevColors } from '../theme/zadev_colors';
+
+/** Page titles: size 17, semi-bold, letter spacing 0.8, main text colour. */
+export function zadevPageTitleStyle(colors: ZadevColors): TextStyle {
+  return { fontSize: 17, fontWeight: '600', letterSpacing: 0.8, color: colors.textPrimary };
+}
+
+export const PAGE_HEADER_HEIGHT = 52;
+
+export interface ZadevPageHeaderProps {
+  title: string;
+  /** At the right edge. */
+  trailing?: React.ReactNode;
+  /** At the left edge (for example a back button). */
+  leading?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A bar with the title centred and optional views at the edges; the caller handles the status-bar inset. */
+export function ZadevPageHeader({ title, trailing, leading, style }: ZadevPageHeaderProps) {
+  const c = useZadevColors();
+  return (
+    <View style={[styles.bar, style]}>
+      <Text accessibilityRole="header" numberOfLines={1} style={[zadevPageTitleStyle(c), styles.title]}>
+        {title}
+      </Text>
+      {leading ? <View style={[styles.edge, styles.left]}>{leading}</View> : null}
+      {trailing ? <View style={[styles.edge, styles.right]}>{trailing}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: PAGE_HEADER_HEIGHT, justifyContent: 'center', alignItems: 'center' },
+  title: { textAlign: 'center', paddingHorizontal: 64 },
+  edge: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  left: { left: 8 },
+  right: { right: 8 },
+});

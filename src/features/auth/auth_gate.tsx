@@ -1,0 +1,38 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { useAppServices } from '../../app_services';
+import { showCenterToast } from '../../core/ui/center_toast';
+import { MainShell } from '../shell/main_shell';
+import { GateController } from './auth_gate_controller';
+import { GateSplash } from './gate_splash';
+import { LoginPage } from './login_page';
+
+function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => fn());
+}
+
+/**
+ * The root route. It shows the login screen or the shell as its own child; those screens later
+ * leave by replacing this route through navigation.
+ */
+export function AuthGate() {
+  const { api, sessionStore } = useAppServices();
+  const [gate] = useState(
+    () => new GateController({ api, sessionStore, toast: showCenterToast, afterNextFrame }),
+  );
+  const child = useSyncExternalStore(gate.subscribe, gate.getChild, gate.getChild);
+
+  useEffect(() => {
+    gate.attach();
+    return () => gate.detach();
+  }, [gate]);
+
+  switch (child.kind) {
+    case 'splash':
+      return <GateSplash />;
+    case 'login':
+      return <LoginPage key={child.key} />;
+    case 'shell':
+      return <MainShell key={child.key} {...child.params} />;
+  }
+}

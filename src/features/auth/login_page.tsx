@@ -1,0 +1,541 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  Easing,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableWithoutFeedback,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { useAppServices } from '../../app_services';
+import { AppConfig } from '../../core/config/app_config';
+import { AppTheme, type InputDecorationTheme } from '../../core/theme/app_theme';
+import { useIsDark, useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/zadev_colors';
+import { AppLoading } from '../../core/ui/app_loading';
+import { BrandLogo } from '../../core/ui/brand_logo';
+import { showCenterToast } from '../../core/ui/center_toast';
+import { Icon } from '../../core/ui/icons';
+import { useNativeDriver } from '../../core/ui/motion';
+import type { RootStackParamList } from '../../navigation';
+import { showCaptchaSheet } from './captcha_sheet';
+import { LoginController, type LoginState } from './login_controller';
+import { countdownLabel } from './login_rules';
+import { CODE_MAX, PASSWORD_MAX, PHONE_MAX } from './login_validation';
+
+const ENTRANCE_MS = 1200;
+const MODE_SWITCH_MS = 180;
+const easeOutCubic = Easing.out(Easing.cubic);
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+/** Sign-in by SMS code (default) or by password, both guarded by the slide captcha. */
+export function LoginPage() {
+  const { api, sessionStore } = useAppServices();
+  const navigation = useNavigation<Nav>();
+  const navRef = useRef(navigation);
+  navRef.current = navigation;
+
+  const [controller] = useState(
+    () =>
+      new LoginController({
+        api,
+        sessionStore,
+        openCaptcha: () => showCaptchaSheet(api),
+        toast: showCenterToast,
+        onLoggedIn: (params) => navRef.current.replace('Shell', params),
+        dismissKeyboard: () => Keyboard.dismiss(),
+      }),
+  );
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+  const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+
+  const c = useZadevColors();
+  const dark = useIsDark();
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const a = Animated.timing(progress, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      easing: Easing.linear,
+      useNativeDriver,
+    });
+    a.start();
+    return () => a.stop();
+  }, [progress]);
+
+  const column = (
+    <ScrollView
+      testID="login-page"
+      style={styles.fill}
+      contentContainerStyle={styles.scrollContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <Rise progress={progress} from={0} to={0.55}>
+          <BrandHeader colors={c} />
+        </Rise>
+        <Rise progress={progress} from={0.15} to={0.8}>
+          <FormCard controller={controller} s={s} colors={c} dark={dark} />
+        </Rise>
+        <Rise progress={progress} from={0.4} to={1}>
+          <Text style={[styles.footer, { color: withOpacity(c.textSecondary, 0.8) }]}>{AppConfig.makerWebUrl}</Text>
+        </Rise>
+      </View>
+    </ScrollView>
+  );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: c.background }]}>
+      {/* Backdrop layer: the animated toolpath picture is drawn here. */}
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: c.background }]} pointerEvents="none" />
+      {Platform.OS === 'web' ? (
+        column
+      ) : (
+        <TouchableWithoutFeedback onPress={() => Keyboard.dismiss()} accessible={false}>
+          {column}
+        </TouchableWithoutFeedback>
+      )}
+    </View>
+  );
+}
+
+/** Fades a block in while it rises from 5 % of its own height below its place. */
+function Rise({
+  progress,
+  from,
+  to,
+  children,
+}: {
+  progress: Animated.Value;
+  from: number;
+  to: number;
+  children: React.ReactNode;
+}) {
+  const shift = useRef(new Animated.Value(0)).current;
+  const [[eased, lift]] = useState(() => {
+    const e = progress.interpolate({
+      inputRange: [from, to],
+      outputRange: [0, 1],
+      easing: easeOutCubic,
+      extrapolate: 'clamp',
+    });
+    const remaining = e.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+    return [e, Animated.multiply(remaining, shift)] as const;
+  });
+  const onLayout = (e: LayoutChangeEvent) => shift.setValue(e.nativeEvent.layout.height * 0.05);
+  return (
+    <Animated.View onLayout={onLayout} style={{ opacity: eased, transform: [{ translateY: lift }] }}>
+      {children}
+    </Animated.View>
+  );
+}
+
+function BrandHeader({ colors: c }: { colors: ZadevColors }) {
+  return (
+    <View style={styles.brand}>
+      <BrandLogo size={62} />
+      <Text style={[styles.brandName, { color: c.textPrimary }]}>Ruvez云</Text>
+      <View style={styles.subtitleRow}>
+        <FadeLine color={c.textSecondary} towards="right" />
+        <Text style={[styles.subtitle, { color: c.textSecondary }]}>Ruvez · 智能云</Text>
+        <FadeLine color={c.textSecondary} towards="left" />
+      </View>
+    </View>
+  );
+}
+
+/** A short line that is solid next to the text and fades out away from it. */
+function FadeLine({ color, towards }: { color: string; towards: 'left' | 'right' }) {
+  const id = 'fade-' + towards;
+  return (
+    <Svg width={28} height={1} style={{ marginHorizontal: 8 }}>
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
+          <Stop offset="0" stopColor={color} stopOpacity={towards === 'right' ? 0 : 0.7} />
+          <Stop offset="1" stopColor={color} stopOpacity={towards === 'right' ? 0.7 : 0} />
+        </LinearGradient>
+      </Defs>
+      <Rect x={0} y={0} width={28} height={1} fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+// The card is translucent; the web can blur what lies behind it.
+const webBlur = (Platform.OS === 'web' ? { backdropFilter: 'blur(18px)' } : {}) as unknown as ViewStyle;
+
+function FormCard({
+  controller,
+  s,
+  colors: c,
+  dark,
+}: {
+  controller: LoginController;
+  s: LoginState;
+  colors: ZadevColors;
+  dark: boolean;
+}) {
+  const input = dark ? AppTheme.immersiveDark.input : AppTheme.light.input;
+  const codeRef = useRef<TextInput>(null);
+  const submit = () => void controller.submit();
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: withOpacity(c.surface, dark ? 0.72 : 0.86), borderColor: c.hairline },
+        webBlur,
+      ]}
+    >
+      <ModeSwitch passwordMode={s.passwordMode} onChange={(m) => controller.setPasswordMode(m)} colors={c} />
+
+      <Field input={input} error={s.errors.phone}>
+        {(focus) => (
+          <>
+            <Text style={[styles.prefix, { color: c.textPrimary }]}>+86 </Text>
+            <TextInput
+              {...focus}
+              testID="login-phone"
+              value={s.phone}
+              onChangeText={(t) => controller.setPhone(t)}
+              placeholder="请输入 11 位手机号"
+              placeholderTextColor={input.hint.color}
+              keyboardType="phone-pad"
+              inputMode="tel"
+              maxLength={PHONE_MAX}
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+              returnKeyType="next"
+              onSubmitEditing={() => codeRef.current?.focus()}
+              style={[styles.input, { color: c.textPrimary }]}
+            />
+          </>
+        )}
+      </Field>
+
+      {s.passwordMode ? (
+        <>
+          <Field input={input} error={s.errors.password}>
+            {(focus) => (
+              <>
+                <TextInput
+                  {...focus}
+                  testID="login-password"
+                  value={s.password}
+                  onChangeText={(t) => controller.setPassword(t)}
+                  placeholder="请输入登录密码"
+                  placeholderTextColor={input.hint.color}
+                  secureTextEntry={s.passwordHidden}
+                  maxLength={PASSWORD_MAX}
+                  autoComplete="password"
+                  textContentType="password"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  returnKeyType="done"
+                  onSubmitEditing={submit}
+                  style={[styles.input, { color: c.textPrimary }]}
+                />
+                <Pressable
+                  testID="login-password-eye"
+                  accessibilityRole="button"
+                  accessibilityLabel={s.passwordHidden ? '显示密码' : '隐藏密码'}
+                  hitSlop={8}
+                  onPress={() => controller.togglePasswordHidden()}
+                  style={styles.eye}
+                >
+                  <Icon name={s.passwordHidden ? 'eyeOff' : 'eye'} size={19} color={c.textSecondary} />
+                </Pressable>
+              </>
+            )}
+          </Field>
+          <Pressable
+            testID="login-forgot"
+            accessibilityRole="link"
+            onPress={() => controller.setPasswordMode(false)}
+            style={styles.forgot}
+          >
+            <Text style={{ color: c.accentText, fontSize: 12.5 }}>忘记密码？用验证码登录</Text>
+          </Pressable>
+        </>
+      ) : (
+        <Field input={input} error={s.errors.code}>
+          {(focus) => (
+            <>
+              <TextInput
+                {...focus}
+                ref={codeRef}
+                testID="login-code"
+                value={s.code}
+                onChangeText={(t) => controller.setCode(t)}
+                placeholder="请输入 6 位验证码"
+                placeholderTextColor={input.hint.color}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                maxLength={CODE_MAX}
+                autoComplete="sms-otp"
+                textContentType="oneTimeCode"
+                returnKeyType="done"
+                onSubmitEditing={submit}
+                style={[styles.input, { color: c.textPrimary }]}
+              />
+              <CodeButton controller={controller} s={s} colors={c} />
+            </>
+          )}
+        </Field>
+      )}
+      <AgreementRow accepted={s.agreementAccepted} onToggle={() => controller.toggleAgreement()} colors={c} />
+
+      <Pressable
+        testID="login-submit"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: s.submitting, busy: s.submitting }}
+        disabled={s.submitting}
+        onPress={submit}
+        style={({ pressed }) => [styles.submit, { backgroundColor: c.accent, opacity: pressed ? 0.88 : 1 }]}
+      >
+        {s.submitting ? (
+          <AppLoading size={20} strokeWidth={2.2} color="#FFFFFF" />
+        ) : (
+          <Text style={styles.submitText}>登录</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+function ModeSwitch({
+  passwordMode,
+  onChange,
+  colors: c,
+}: {
+  passwordMode: boolean;
+  onChange: (passwordMode: boolean) => void;
+  colors: ZadevColors;
+}) {
+  const [half, setHalf] = useState(0);
+  const pos = useRef(new Animated.Value(passwordMode ? 1 : 0)).current;
+  useEffect(() => {
+    const a = Animated.timing(pos, {
+      toValue: passwordMode ? 1 : 0,
+      duration: MODE_SWITCH_MS,
+      easing: easeOutCubic,
+      useNativeDriver,
+    });
+    a.start();
+    return () => a.stop();
+  }, [passwordMode, pos]);
+  const translateX = pos.interpolate({ inputRange: [0, 1], outputRange: [0, half] });
+  const tab = (mode: boolean, label: string, testID: string) => {
+    const active = mode === passwordMode;
+    return (
+      <Pressable
+        testID={testID}
+        accessibilityRole="tab"
+        accessibilityState={{ selected: active }}
+        onPress={() => onChange(mode)}
+        style={styles.modeTab}
+      >
+        <Text
+          style={[
+            styles.modeText,
+            active ? { color: c.accentText, fontWeight: '600' } : { color: c.textSecondary },
+          ]}
+        >
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.modeBar, { backgroundColor: c.backgroundDeep }]}
+      onLayout={(e) => setHalf((e.nativeEvent.layout.width - 8) / 2)}
+    >
+      {half > 0 ? (
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.modePill,
+            {
+              width: half,
+              backgroundColor: withOpacity(c.accent, 0.16),
+              borderColor: withOpacity(c.accent, 0.45),
+              transform: [{ translateX }],
+            },
+          ]}
+        />
+      ) : null}
+      {tab(false, '验证码登录', 'login-mode-sms')}
+      {tab(true, '密码登录', 'login-mode-password')}
+    </View>
+  );
+}
+
+interface FocusProps {
+  onFocus: () => void;
+  onBlur: () => void;
+}
+
+/** A filled, outlined text field with its message underneath; the border follows focus and error. */
+function Field({
+  input,
+  error,
+  children,
+}: {
+  input: InputDecorationTheme;
+  error: string | null;
+  children: (focus: FocusProps) => React.ReactNode;
+}) {
+  const [focused, setFocused] = useState(false);
+  const border = error
+    ? focused
+      ? input.focusedErrorBorder
+      : input.errorBorder
+    : focused
+      ? input.focusedBorder
+      : input.border;
+  return (
+    <View style={styles.fieldWrap}>
+      <View
+        style={[
+          styles.field,
+          {
+            backgroundColor: input.fill,
+            borderColor: border.color,
+            borderWidth: border.width,
+            borderRadius: input.radius,
+            paddingHorizontal: input.paddingHorizontal,
+            minHeight: 24 + input.paddingVertical * 2,
+          },
+        ]}
+      >
+        {children({ onFocus: () => setFocused(true), onBlur: () => setFocused(false) })}
+      </View>
+      {error ? (
+        <Text style={[styles.fieldError, input.error]} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function CodeButton({ controller, s, colors: c }: { controller: LoginController; s: LoginState; colors: ZadevColors }) {
+  if (s.sendingCode) {
+    return (
+      <View style={styles.codeButton} testID="login-code-sending">
+        <AppLoading size={16} strokeWidth={2} />
+      </View>
+    );
+  }
+  if (s.countdown > 0) {
+    return (
+      <View style={styles.codeButton} testID="login-get-code" accessibilityState={{ disabled: true }}>
+        <Text style={[styles.codeText, { color: c.textSecondary }]}>{countdownLabel(s.countdown)}</Text>
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID="login-get-code"
+      accessibilityRole="button"
+      onPress={() => void controller.requestCode()}
+      hitSlop={6}
+      style={styles.codeButton}
+    >
+      <Text style={[styles.codeText, { color: c.accentText }]}>获取验证码</Text>
+    </Pressable>
+  );
+}
+
+function AgreementRow({
+  accepted,
+  onToggle,
+  colors: c,
+}: {
+  accepted: boolean;
+  onToggle: () => void;
+  colors: ZadevColors;
+}) {
+  const later = () => showCenterToast('协议详情将在后续版本开放');
+  return (
+    <View style={styles.agreeRow}>
+      <Pressable
+        testID="login-agreement"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: accepted }}
+        hitSlop={8}
+        onPress={onToggle}
+        style={[
+          styles.checkbox,
+          accepted
+            ? { backgroundColor: c.accent, borderColor: c.accent }
+            : { borderColor: withOpacity(c.textSecondary, 0.7) },
+        ]}
+      >
+        {accepted ? <Icon name="check" size={12} color="#FFFFFF" strokeWidth={2.6} /> : null}
+      </Pressable>
+      <Text style={[styles.agreeText, { color: c.textSecondary }]}>
+        <Text onPress={onToggle}>我已阅读并同意</Text>
+        <Text testID="login-terms" accessibilityRole="link" onPress={later} style={{ color: c.accentText }}>
+          《用户协议》
+        </Text>
+        <Text>和</Text>
+        <Text testID="login-privacy" accessibilityRole="link" onPress={later} style={{ color: c.accentText }}>
+          《隐私政策》
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22, paddingVertical: 40 },
+  column: { width: '100%', maxWidth: 400, alignSelf: 'center' },
+  brand: { alignItems: 'center', marginBottom: 28 },
+  brandName: { marginTop: 16, fontSize: 30, fontWeight: '700', letterSpacing: 6 },
+  subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  subtitle: { fontSize: 13, letterSpacing: 2 },
+  card: { borderRadius: 20, borderWidth: 1, padding: 20 },
+  modeBar: { flexDirection: 'row', borderRadius: 12, padding: 4, marginBottom: 18 },
+  modePill: { position: 'absolute', top: 4, bottom: 4, left: 4, borderRadius: 9, borderWidth: 1 },
+  modeTab: { flex: 1, height: 36, alignItems: 'center', justifyContent: 'center' },
+  modeText: { fontSize: 14.5 },
+  fieldWrap: { marginBottom: 14 },
+  field: { flexDirection: 'row', alignItems: 'center' },
+  prefix: { fontSize: 15 },
+  input: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
+  fieldError: { marginTop: 5, marginLeft: 4 },
+  eye: { paddingLeft: 8, paddingVertical: 4 },
+  forgot: { alignSelf: 'flex-end', marginTop: -6, marginBottom: 12, paddingVertical: 2 },
+  codeButton: { minWidth: 78, height: 32, alignItems: 'flex-end', justifyContent: 'center', paddingLeft: 8 },
+  codeText: { fontSize: 13.5 },
+  agreeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginBottom: 18 },
+  checkbox: {
+    width: 16,
+    height: 16,
+    borderRadius: 4,
+    borderWidth: 1.2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  agreeText: { fontSize: 12.5, flexShrink: 1 },
+  submit: { height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', letterSpacing: 4 },
+  footer: { textAlign: 'center', fontSize: 12, marginTop: 28 },
+});

@@ -1,0 +1,174 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppServices, type AppServices } from '../../app_services';
+import { DifyAgent } from '../../core/ai/dify_agent';
+import { AppConfig } from '../../core/config/app_config';
+import { SessionStore } from '../../core/network/session_store';
+import { SignalClient } from '../../core/network/signal_client';
+import { haptics } from '../../core/platform/haptics';
+import { appLifecycle } from '../../core/platform/app_lifecycle';
+import { CloudPrefs } from '../../core/services/cloud_prefs';
+import { useIsDark, useZadevColors } from '../../core/theme/zadev_colors';
+import { showCenterToast } from '../../core/ui/center_toast';
+import type { RootScreenProps, RootStackParamList, ShellParams } from '../../navigation';
+import { TerminalPage } from '../terminal/terminal_page';
+import { checkAppUpdate } from './app_update_seam';
+import { useBackGesture } from './back_gesture';
+import { BottomBar } from './bottom_bar';
+import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
+import { ShellServicesContext, type ShellServices } from './shell_services';
+import { AiPlaceholder, HomePlaceholder, ProfilePlaceholder, ShopPlaceholder } from './tab_placeholder';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+/** Built by the gate with the session's data, or as the "Shell" route after a login. */
+export type MainShellProps = ShellParams | RootScreenProps<'Shell'>;
+
+interface Owned {
+  signal: SignalClient;
+  agent: DifyAgent;
+}
+
+function createOwned(services: AppServices, params: ShellParams): Owned {
+  const signal = new SignalClient({
+    url: AppConfig.signalWsUrl,
+    session: { token: params.token, sessionId: services.api.sessionId },
+    platform: 'mobile',
+  });
+  // The agent asks for the token on every request, read afresh from storage.
+  const tokenStore = new SessionStore(services.secureStore);
+  const agent = new DifyAgent({
+    accountUser: params.phone ? 'acc-' + params.phone : '',
+    signal,
+    tokenSource: async () => (await tokenStore.read())?.token ?? null,
+    prefs: services.prefs,
+  });
+  return { signal, agent };
+}
+
+function disposeOwned(o: Owned): void {
+  o.signal.dispose();
+  o.agent.cancel();
+  (o.agent as { dispose?: () => void }).dispose?.();
+}
+
+/**
+ * Holds `value` for the component's lifetime and releases it when the component goes away.
+ * The release waits one tick: a development remount (unmount and mount at once) keeps it.
+ */
+function useOwnedUntilUnmount<T>(value: T, release: (v: T) => void): void {
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
+    return () => {
+      pending.current = setTimeout(() => release(value), 0);
+    };
+  }, [value, release]);
+}
+
+/** The signed-in home: five tabs kept alive behind the bottom bar. */
+export function MainShell(props: MainShellProps) {
+  const params: ShellParams = 'route' in props ? props.route.params : props;
+  const services = useAppServices();
+  const navigation = useNavigation<Nav>();
+  const navRef = useRef(navigation);
+  navRef.current = navigation;
+  const focused = useIsFocused();
+  const c = useZadevColors();
+  const dark = useIsDark();
+
+  const [owned] = useState(() => createOwned(services, params));
+  useOwnedUntilUnmount(owned, disposeOwned);
+
+  const [controller] = useState(() => {
+    const cloud = new CloudPrefs(services.api);
+    return new ShellController({
+      api: services.api,
+      sessionStore: services.sessionStore,
+      theme: services.theme,
+      signal: owned.signal,
+      token: params.token,
+      phone: params.phone,
+      displayName: params.displayName,
+      avatar: params.avatar,
+      pullTheme: (theme, token) => cloud.pullAndApply(theme, token),
+      haptic: () => haptics.selectionClick(),
+      toast: showCenterToast,
+      goToLogin: () => navRef.current.replace('Login'),
+    });
+  });
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+
+  useEffect(() => {
+    controller.attach();
+    void controller.initSignal();
+    const unsubscribe = appLifecycle.subscribe((foreground) => {
+      if (foreground) controller.onForeground();
+    });
+    const frame = requestAnimationFrame(() => {
+      void checkAppUpdate({ api: services.api, isShown: () => controller.isShown }).catch(() => {});
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+      controller.detach();
+    };
+  }, [controller, services.api]);
+
+  useBackGesture(state.tab === AI_TAB && focused, () => controller.onAiExit());
+
+  const shellServices = useMemo<ShellServices>(
+    () => ({
+      token: params.token,
+      phone: params.phone,
+      displayName: state.displayName,
+      avatar: state.avatar,
+      signal: owned.signal,
+      agent: owned.agent,
+      selectTab: (i) => controller.onTabSelected(i),
+      currentTab: () => controller.currentTab,
+      exitAi: () => controller.onAiExit(),
+      registerAiScreen: (h) => controller.registerAiScreen(h),
+    }),
+    [params.token, params.phone, state.displayName, state.avatar, owned, controller],
+  );
+
+  const screens = [
+    <HomePlaceholder key="home" />,
+    <TerminalPage key="terminal" />,
+    <AiPlaceholder key="ai" />,
+    <ShopPlaceholder key="shop" />,
+    <ProfilePlaceholder key="profile" />,
+  ];
+
+  return (
+    <ShellServicesContext.Provider value={shellServices}>
+      <View style={[styles.fill, { backgroundColor: c.background }]} testID="main-shell">
+        <View style={styles.fill}>
+          {screens.slice(0, TAB_COUNT).map((screen, i) => (
+            // Every tab stays mounted; only the current one is laid out and shown.
+            <View
+              key={i}
+              testID={`shell-tab-${i}`}
+              style={[StyleSheet.absoluteFill, i === state.tab ? null : styles.hidden]}
+            >
+              {screen}
+            </View>
+          ))}
+        </View>
+        {state.tab === AI_TAB ? null : (
+          <BottomBar current={state.tab} onSelect={(i) => controller.onTabSelected(i)} />
+        )}
+      </View>
+    </ShellServicesContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});
