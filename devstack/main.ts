@@ -19,7 +19,8 @@ async function main(): Promise<void> {
   const stack = await startDevstack({
     ...opts,
     dataDir: path.resolve(opts.dataDir ?? '.devstack'),
-    log: opts.quiet ? () => {} : (l) => console.log(l),
+    // Quiet keeps failures only: SMS codes are ordinary output.
+    log: opts.quiet ? (l) => (l.startsWith('[sms]') ? undefined : console.error(l)) : (l) => console.log(l),
     debug: opts.verbose ? (l) => console.log(l) : () => {},
   });
   if (!opts.quiet) {
@@ -31,7 +32,9 @@ async function main(): Promise<void> {
       `  Signal relay:  ${stack.signalUrl}`,
       stack.agentUrl ? `  Agent server:  ${stack.agentUrl}` : null,
       stack.bucketUrl ? `  Bucket:        ${stack.bucketUrl}` : null,
-      stack.settings.dev ? `  Dev API:       ${stack.baseUrl}/__dev/  (QR login page: ${stack.baseUrl}/__dev/qr.html)` : null,
+      stack.settings.dev
+        ? `  Dev API:       ${stack.baseUrl}/__dev/  (QR login page: ${stack.baseUrl}/__dev/qr.html)`
+        : null,
       `  Data:          ${stack.settings.dataDir}`,
       '',
       `  Demo account:  ${SEED_ACCOUNTS[0].mobile} / password ${DEMO_PASSWORD}`,
@@ -57,7 +60,8 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   const err = e as NodeJS.ErrnoException;
-  if (err.code === 'EADDRINUSE') console.error(`devstack: a port is already in use (${err.message}); is devstack already running?`);
+  if (err.code === 'EADDRINUSE')
+    console.error(`devstack: a port is already in use (${err.message}); is devstack already running?`);
   else console.error('devstack failed to start:', e);
   process.exit(1);
 });

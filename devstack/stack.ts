@@ -90,6 +90,9 @@ function closeServer(server: http.Server): Promise<void> {
 /** Loads an optional part of the stack; absent or broken parts are skipped (reported via debug). */
 async function optional<T>(spec: string, debug: (l: string) => void): Promise<T | null> {
   try {
+    // CommonJS under tsx and Jest: require keeps Jest's module registry (no VM-module flag needed).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    if (typeof require === 'function') return require(spec) as T;
     return (await import(spec)) as T;
   } catch (e) {
     debug(`[devstack] ${spec} not started: ${e instanceof Error ? e.message : String(e)}`);
@@ -166,10 +169,9 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
 
     let agentUrl: string | null = null;
     if (opts.agent !== false) {
-      const mod = await optional<{ startAgentServer(s: DevSettings, db: Database.Database): Promise<Closable> }>(
-        './agent/server',
-        debug,
-      );
+      const mod = await optional<{
+        startAgentServer(s: DevSettings, db: Database.Database): Promise<Closable>;
+      }>('./agent/server', debug);
       if (mod) {
         closers.push(await mod.startAgentServer(settings, db));
         agentUrl = `http://${host}:${settings.agentPort}`;
@@ -213,7 +215,9 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
       }),
       desktopModel: (deviceId) => {
         const sim = desktops.get(deviceId);
-        return sim ? { ...sim.model.snapshot(), online: sim.online, received: sim.received.slice(-50) } : null;
+        return sim
+          ? { ...sim.model.snapshot(), online: sim.online, received: sim.received.slice(-50) }
+          : null;
       },
       qrScene: (fresh, client) => (fresh ? qrDesk.newScene(client) : qrDesk.current()),
       qrState: () => qrDesk.state(),

@@ -22,7 +22,9 @@ aiLayerRename aiTeach`
   .filter(Boolean);
 
 function events(out: Outgoing[]): { event: string; data: Json }[] {
-  return out.filter((o): o is Extract<Outgoing, { type: 'event' }> => o.type === 'event');
+  return out
+    .filter((o): o is Extract<Outgoing, { type: 'event' }> => o.type === 'event')
+    .map((o) => ({ event: o.event, data: o.data }));
 }
 
 function only(m: DesktopModel, command: string, params: Json = {}) {
@@ -47,7 +49,9 @@ describe('desktop commands', () => {
   });
 
   it('answers an unknown command with a plain error', () => {
-    expect(runCommand(m, 'aiFoo', {})).toEqual([{ type: 'error', code: 'UNKNOWN_COMMAND', msg: '未知指令: aiFoo' }]);
+    expect(runCommand(m, 'aiFoo', {})).toEqual([
+      { type: 'error', code: 'UNKNOWN_COMMAND', msg: '未知指令: aiFoo' },
+    ]);
   });
 
   it.each([
@@ -101,7 +105,10 @@ describe('desktop commands', () => {
 
   describe('texts', () => {
     it('enters columns and reports the count without a board key', () => {
-      const e = only(m, 'aiAddTextColumns', { columns: [['张三'], '李四', { text: '王五' }], board: { w: 800, h: 600 } });
+      const e = only(m, 'aiAddTextColumns', {
+        columns: [['张三'], '李四', { text: '王五' }],
+        board: { w: 800, h: 600 },
+      });
       expect(e).toEqual({ event: 'textLayoutGenerated', data: { count: 3 } });
       expect(m.board).toEqual({ w: 800, h: 600 });
       expect(m.texts.map((t) => t.text)).toEqual(['张三', '李四', '王五']);
@@ -109,7 +116,9 @@ describe('desktop commands', () => {
 
     it('notes shrunk texts and refuses an empty entry', () => {
       const long = '一'.repeat(60);
-      expect(only(m, 'aiAddTextColumns', { texts: [long], board: { w: 300, h: 300 } }).data.shrunk).toHaveLength(1);
+      expect(
+        only(m, 'aiAddTextColumns', { texts: [long], board: { w: 300, h: 300 } }).data.shrunk,
+      ).toHaveLength(1);
       expect(only(m, 'aiAddTextColumns', { texts: [] }).data.error).toBeTruthy();
     });
 
@@ -131,14 +140,22 @@ describe('desktop commands', () => {
   describe('tools', () => {
     it('asks to pick when a name matches several tools', () => {
       const d = only(m, 'aiSelectTool', { name: '锥度刀', target: 'text' }).data;
-      expect(d).toMatchObject({ needPick: true, keyword: '锥度刀', target: 'text', note: expect.any(String) });
+      expect(d).toMatchObject({
+        needPick: true,
+        keyword: '锥度刀',
+        target: 'text',
+        note: expect.any(String),
+      });
       expect(d.matches.length).toBe(3);
       for (const t of d.matches) expect(t.name).toContain('锥度刀');
     });
 
     it('selects a unique match and announces it', () => {
       const out = events(runCommand(m, 'aiSelectTool', { name: '球头刀' }));
-      expect(out[0]).toMatchObject({ event: 'aiCmdResult', data: { ok: true, tool: { id: 'T5' }, target: 'relief' } });
+      expect(out[0]).toMatchObject({
+        event: 'aiCmdResult',
+        data: { ok: true, tool: { id: 'T5' }, target: 'relief' },
+      });
       expect(out[1]).toMatchObject({ event: 'toolSelected', data: { tool: { id: 'T5' } } });
       expect(m.selectedToolId).toBe('T5');
       expect(only(m, 'aiSelectTool', { toolId: 'T1' }).data.tool.id).toBe('T1');
@@ -161,7 +178,10 @@ describe('desktop commands', () => {
 
     it('runs all tasks and sums them up, or names the failed step', () => {
       const ok = only(m, 'aiTaskRun', {
-        tasks: [{ command: 'aiSelectTool', params: { toolId: 'T2' } }, { command: 'aiPathCalc', params: { mode: 'area' } }],
+        tasks: [
+          { command: 'aiSelectTool', params: { toolId: 'T2' } },
+          { command: 'aiPathCalc', params: { mode: 'area' } },
+        ],
       }).data;
       expect(ok).toMatchObject({ ok: true, done: 2, summary: expect.any(String) });
       const bad = only(m, 'aiTaskRun', { tasks: [{ command: 'aiUndo' }, { command: 'aiFoo' }] }).data;
@@ -179,7 +199,7 @@ describe('desktop commands', () => {
     ['aiGetImageList', {}, 'images'],
     ['aiGetPathList', {}, 'paths'],
     ['aiGetLayers', {}, 'layers'],
-  ])('%s answers with "%s"', (command, params, key) => {
+  ])('%s %j answers with "%s"', (command, params, key) => {
     const d = only(m, command, params).data;
     expect(d[key]).toBeDefined();
   });
@@ -192,7 +212,8 @@ describe('desktop commands', () => {
       expect(img.width).toBe(400);
       // Some pixel carries the glyph colour.
       let glyph = false;
-      for (let i = 0; i < img.data.length && !glyph; i += 4) glyph = img.data[i] === 230 && img.data[i + 1] === 200;
+      for (let i = 0; i < img.data.length && !glyph; i += 4)
+        glyph = img.data[i] === 230 && img.data[i + 1] === 200;
       expect(glyph).toBe(true);
     });
 

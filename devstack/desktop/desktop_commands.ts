@@ -37,9 +37,15 @@ function layoutData(m: DesktopModel): Json {
 
 /** The lines a text-entry command carries, in the forms the assistant writes them. */
 function entryLines(p: Json): string[] {
-  const clean = (v: unknown) => str(v).replace(/^fixed:/, '').trim();
+  const clean = (v: unknown) =>
+    str(v)
+      .replace(/^fixed:/, '')
+      .trim();
   if (Array.isArray(p.regions))
-    return p.regions.map((r) => obj(r)).map((r) => (r ? clean(r.text ?? r.ref) : '')).filter(Boolean);
+    return p.regions
+      .map((r) => obj(r))
+      .map((r) => (r ? clean(r.text ?? r.ref) : ''))
+      .filter(Boolean);
   if (Array.isArray(p.columns))
     return p.columns
       .flatMap((c) => (Array.isArray(c) ? c : [c]))
@@ -91,7 +97,9 @@ function findText(m: DesktopModel, sel: Json): TextItem | undefined {
   const index = num(sel.index);
   if (Number.isInteger(index)) return m.texts[index];
   const match = str(sel.match ?? sel.text);
-  return match ? m.texts.find((t) => t.text === match) ?? m.texts.find((t) => t.text.includes(match)) : undefined;
+  return match
+    ? (m.texts.find((t) => t.text === match) ?? m.texts.find((t) => t.text.includes(match)))
+    : undefined;
 }
 
 function adjustText(m: DesktopModel, p: Json): Outgoing[] {
@@ -149,7 +157,12 @@ function selectTool(m: DesktopModel, p: Json, target: string): Outgoing[] | { pi
     doc.selectedToolId = tool.id;
   });
   return [
-    ev('aiCmdResult', { ok: true, note: `已选择刀具「${tool.name}」(用于 ${target})`, tool: { ...tool }, target }),
+    ev('aiCmdResult', {
+      ok: true,
+      note: `已选择刀具「${tool.name}」(用于 ${target})`,
+      tool: { ...tool },
+      target,
+    }),
     ev('toolSelected', { tool: { ...tool }, target }),
   ];
 }
@@ -179,7 +192,10 @@ function imageOp(label: string): Handler {
   };
 }
 
-const opened = (what: string): Handler => () => done(`已在桌面端打开${what}`);
+const opened =
+  (what: string): Handler =>
+  () =>
+    done(`已在桌面端打开${what}`);
 
 function layersSummary(m: DesktopModel): Json {
   const layers = m.layers.map((l) => ({ ...l, count: m.texts.filter((t) => t.layer === l.name).length }));
@@ -192,7 +208,9 @@ function layersSummary(m: DesktopModel): Json {
 
 const handlers: Record<string, Handler> = {
   // Refresh commands of the phone's terminal and template screens.
-  getToolDatabase: (m) => [ev('toolList', { tools: m.tools.map((t) => ({ ...t })), selected: m.selectedToolId })],
+  getToolDatabase: (m) => [
+    ev('toolList', { tools: m.tools.map((t) => ({ ...t })), selected: m.selectedToolId }),
+  ],
   getReliefModels: (m) => [ev('reliefModelList', { models: m.reliefs.map((r) => ({ ...r })) })],
   getReliefPathParams: (m) => [ev('reliefPathParams', { params: { ...m.pathParams } })],
   getTemplateDatabase: (m) => [ev('templateList', { templates: m.templates.map((t) => ({ ...t })) })],
@@ -203,7 +221,13 @@ const handlers: Record<string, Handler> = {
     const w = num(p.w);
     const h = num(p.h);
     if (!(w > 0 && h > 0 && w <= 10000 && h <= 10000))
-      return [ev('boardSizeSet', { x: m.board.w, y: m.board.h, error: '尺寸无效: w 和 h 须为 0 到 10000 之间的毫米数' })];
+      return [
+        ev('boardSizeSet', {
+          x: m.board.w,
+          y: m.board.h,
+          error: '尺寸无效: w 和 h 须为 0 到 10000 之间的毫米数',
+        }),
+      ];
     m.edit((doc) => {
       doc.board = { w, h };
     });
@@ -257,11 +281,18 @@ const handlers: Record<string, Handler> = {
   aiVectorUngroup: needsVectors('解散群组'),
   aiVectorMerge: needsVectors('合并'),
   aiVectorExplode: needsVectors('打散'),
-  aiVectorDiagnose: (m) => res({ ok: true, summary: `检查了 ${m.texts.length} 个矢量:未闭合 0 个,自交 0 个,重叠 0 处` }),
+  aiVectorDiagnose: (m) =>
+    res({ ok: true, summary: `检查了 ${m.texts.length} 个矢量:未闭合 0 个,自交 0 个,重叠 0 处` }),
   aiGetObjectTransform: (m) =>
     res({
       ok: true,
-      objects: m.texts.map((t) => ({ name: t.text, x: t.x, y: (t.y1 + t.y2) / 2, planeRotate: t.rotation, tilt: 0 })),
+      objects: m.texts.map((t) => ({
+        name: t.text,
+        x: t.x,
+        y: (t.y1 + t.y2) / 2,
+        planeRotate: t.rotation,
+        tilt: 0,
+      })),
     }),
   aiObjectTransform: () => done('对象变换已应用'),
   aiGetMeasure: (m) =>
@@ -298,7 +329,14 @@ const handlers: Record<string, Handler> = {
     const mode = str(p.mode) || 'outline';
     const id = m.newId('P');
     m.edit((doc) => {
-      doc.paths.push({ id, name: `${mode} 路径`, mode, groupId: str(p.groupId) || 'G1', toolId: doc.selectedToolId ?? '', status: 'calculating' });
+      doc.paths.push({
+        id,
+        name: `${mode} 路径`,
+        mode,
+        groupId: str(p.groupId) || 'G1',
+        toolId: doc.selectedToolId ?? '',
+        status: 'calculating',
+      });
     });
     return res({ ok: true, started: true, pathId: id, note: `路径计算已启动(${mode})` });
   },
@@ -318,7 +356,8 @@ const handlers: Record<string, Handler> = {
   aiPathTemplate: opened('路径模板库'),
 
   // Reliefs, images, sculptures.
-  aiGetReliefList: (m) => res({ ok: true, models: m.reliefs.map((r) => ({ ...r })), selected: m.selectedReliefId }),
+  aiGetReliefList: (m) =>
+    res({ ok: true, models: m.reliefs.map((r) => ({ ...r })), selected: m.selectedReliefId }),
   aiSelectRelief: (m, p) => {
     const r = m.findRelief(str(p.model));
     if (!r) return failed(`未找到模型「${str(p.model)}」`);
@@ -336,7 +375,10 @@ const handlers: Record<string, Handler> = {
   aiSculptureAlign: reliefOp('对轴'),
   aiSculptureBlank: reliefOp('毛坯显示'),
   aiSculptureInspect: (m) =>
-    res({ ok: true, summary: `圆雕 ${m.reliefs.filter((r) => r.kind === 'sculpture').length} 个,未发现破面与倒扣` }),
+    res({
+      ok: true,
+      summary: `圆雕 ${m.reliefs.filter((r) => r.kind === 'sculpture').length} 个,未发现破面与倒扣`,
+    }),
   aiGetImageList: (m) => res({ ok: true, images: m.images.map((i) => ({ ...i })) }),
   aiImageAdjust: imageOp('调整'),
   aiImageRotate: imageOp('旋转镜像'),
@@ -359,7 +401,9 @@ const handlers: Record<string, Handler> = {
   aiLayerVisible: (m, p) => {
     const name = str(p.name);
     if (!m.layers.some((l) => l.name === name)) return failed(`未找到图层「${name}」`);
-    m.edit((doc) => doc.layers.filter((l) => l.name === name).forEach((l) => (l.visible = p.visible !== false)));
+    m.edit((doc) =>
+      doc.layers.filter((l) => l.name === name).forEach((l) => (l.visible = p.visible !== false)),
+    );
     return done(`图层「${name}」已${p.visible === false ? '隐藏' : '显示'}`);
   },
   aiLayerDelete: (m, p) => {
@@ -410,7 +454,11 @@ const handlers: Record<string, Handler> = {
     });
   },
   aiExportEffect: (m) =>
-    res({ ok: true, dataUrl: 'data:image/png;base64,' + renderLayoutPng(m).toString('base64'), fileName: '效果图.png' }),
+    res({
+      ok: true,
+      dataUrl: 'data:image/png;base64,' + renderLayoutPng(m).toString('base64'),
+      fileName: '效果图.png',
+    }),
   aiUndo: (m) => (m.undo() ? done('已撤销上一步') : failed('没有可撤销的操作')),
   aiRedo: (m) => (m.redo() ? done('已重做') : failed('没有可重做的操作')),
 };
@@ -446,7 +494,11 @@ function taskRun(m: DesktopModel, p: Json): Outgoing[] {
     if (err) return failed(`第 ${i + 1} 步 ${command} 失败: ${err}`, { done: i });
     notes.push(`${command} ✓`);
   }
-  return res({ ok: true, summary: `任务清单 ${tasks.length} 步全部完成:${notes.join(' → ')}`, done: tasks.length });
+  return res({
+    ok: true,
+    summary: `任务清单 ${tasks.length} 步全部完成:${notes.join(' → ')}`,
+    done: tasks.length,
+  });
 }
 handlers.aiTaskRun = taskRun;
 
@@ -461,6 +513,12 @@ export function runCommand(m: DesktopModel, command: string, params: Json): Outg
   try {
     return h(m, params);
   } catch (e) {
-    return [{ type: 'error', code: 'DESKTOP_FAILURE', msg: `桌面端执行异常: ${e instanceof Error ? e.message : String(e)}` }];
+    return [
+      {
+        type: 'error',
+        code: 'DESKTOP_FAILURE',
+        msg: `桌面端执行异常: ${e instanceof Error ? e.message : String(e)}`,
+      },
+    ];
   }
 }

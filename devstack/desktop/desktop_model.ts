@@ -89,9 +89,39 @@ function seedDoc(): Doc {
   return {
     board: { w: 600, h: 900 },
     texts: [
-      { id: 1, text: '先考王公讳德明之墓', arrange: 'v', fontSize: 60, x: 50, y1: 10, y2: 85, rotation: 0, layer: '碑文' },
-      { id: 2, text: '孝男 王建国 敬立', arrange: 'v', fontSize: 24, x: 18, y1: 45, y2: 90, rotation: 0, layer: '落款' },
-      { id: 3, text: '公元二〇二四年清明', arrange: 'v', fontSize: 20, x: 82, y1: 15, y2: 70, rotation: 0, layer: '落款' },
+      {
+        id: 1,
+        text: '先考王公讳德明之墓',
+        arrange: 'v',
+        fontSize: 60,
+        x: 50,
+        y1: 10,
+        y2: 85,
+        rotation: 0,
+        layer: '碑文',
+      },
+      {
+        id: 2,
+        text: '孝男 王建国 敬立',
+        arrange: 'v',
+        fontSize: 24,
+        x: 18,
+        y1: 45,
+        y2: 90,
+        rotation: 0,
+        layer: '落款',
+      },
+      {
+        id: 3,
+        text: '公元二〇二四年清明',
+        arrange: 'v',
+        fontSize: 20,
+        x: 82,
+        y1: 15,
+        y2: 70,
+        rotation: 0,
+        layer: '落款',
+      },
     ],
     layers: [
       { name: '碑文', groupId: 'G1', visible: true },
@@ -155,7 +185,10 @@ export const TEMPLATES: readonly Template[] = [
     name: '横排牌匾',
     description: '一行大字横排',
     kind: 'plaque',
-    content: { board: { w: 1200, h: 400 }, slots: [{ role: 'title', arrange: 'h', x: 50, y1: 30, y2: 70, fontSize: 120 }] },
+    content: {
+      board: { w: 1200, h: 400 },
+      slots: [{ role: 'title', arrange: 'h', x: 50, y1: 30, y2: 70, fontSize: 120 }],
+    },
   },
 ];
 
@@ -271,6 +304,9 @@ export class DesktopModel {
   }
 
   snapshot() {
-    return JSON.parse(JSON.stringify({ ...this.doc, tools: TOOLS, templates: TEMPLATES })) as Record<string, unknown>;
+    return JSON.parse(JSON.stringify({ ...this.doc, tools: TOOLS, templates: TEMPLATES })) as Record<
+      string,
+      unknown
+    >;
   }
 }

@@ -32,14 +32,22 @@ const MAX_PX = 600;
 export function renderLayoutPng(model: DesktopModel): Buffer {
   const { w, h } = model.board;
   const scale = MAX_PX / Math.max(w, h);
-  const r = new Raster(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)), [72, 74, 78, 255]);
+  const r = new Raster(
+    Math.max(1, Math.round(w * scale)),
+    Math.max(1, Math.round(h * scale)),
+    [72, 74, 78, 255],
+  );
   r.strokeRect(4, 4, r.width - 8, r.height - 8, [200, 170, 90, 255], 3);
   for (const t of model.texts)
     for (const b of glyphBoxes(t, w, h)) {
       const inset = b.size * 0.1;
-      r.fillRect((b.x + inset) * scale, (b.y + inset) * scale, (b.size - 2 * inset) * scale, (b.size - 2 * inset) * scale, [
-        230, 200, 120, 255,
-      ]);
+      r.fillRect(
+        (b.x + inset) * scale,
+        (b.y + inset) * scale,
+        (b.size - 2 * inset) * scale,
+        (b.size - 2 * inset) * scale,
+        [230, 200, 120, 255],
+      );
     }
   return r.toPng();
 }

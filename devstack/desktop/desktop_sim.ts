@@ -8,7 +8,6 @@ import { DesktopModel } from './desktop_model';
 
 const RECONNECT_MS = 500;
 
-
 type Json = Record<string, unknown>;
 
 /**

@@ -115,7 +115,12 @@ export class Relay {
   connections(): RelayConnInfo[] {
     return [...this.conns]
       .filter((c) => c.role !== 'pending')
-      .map((c) => ({ role: c.role as 'phone' | 'desktop', userId: c.userId, sessionId: c.sessionId, deviceId: c.deviceId }));
+      .map((c) => ({
+        role: c.role as 'phone' | 'desktop',
+        userId: c.userId,
+        sessionId: c.sessionId,
+        deviceId: c.deviceId,
+      }));
   }
 
   controllerOf(deviceId: string): RelayConnInfo | null {
@@ -136,7 +141,15 @@ export class Relay {
   // ---- connection handling ----
 
   private accept(ws: WebSocket): void {
-    const conn: Conn = { ws, role: 'pending', userId: 0, tokenHash: '', sessionId: '', deviceId: null, authTimer: null };
+    const conn: Conn = {
+      ws,
+      role: 'pending',
+      userId: 0,
+      tokenHash: '',
+      sessionId: '',
+      deviceId: null,
+      authTimer: null,
+    };
     conn.authTimer = setTimeout(() => ws.close(4008, 'auth timeout'), AUTH_WAIT_MS);
     conn.authTimer.unref();
     this.conns.add(conn);
@@ -190,7 +203,8 @@ export class Relay {
     if (wantsDesktop) {
       const deviceId = str(msg.deviceId);
       const term = getTerminal(this.db, deviceId);
-      if (!term || st.deviceId !== deviceId || term.user_id !== st.caller.userId) return refuse(RelayText.authFailed);
+      if (!term || st.deviceId !== deviceId || term.user_id !== st.caller.userId)
+        return refuse(RelayText.authFailed);
     } else if (!isMobilePlatform(st.caller.platform)) {
       return refuse(RelayText.authFailed);
     }
@@ -286,7 +300,8 @@ export class Relay {
       this.send(conn, { type: 'error', id, code: 'BAD_REQUEST', msg: RelayText.badCmd });
       return;
     }
-    const params = msg.params && typeof msg.params === 'object' && !Array.isArray(msg.params) ? msg.params : {};
+    const params =
+      msg.params && typeof msg.params === 'object' && !Array.isArray(msg.params) ? msg.params : {};
     this.send(desktop, { id, type: 'cmd', command, params, ts: msg.ts ?? hubOf(this.db).now() });
   }
 

@@ -129,7 +129,12 @@ describe('signal relay', () => {
       const a = await phoneOf(DEMO);
       const c = cmd('getTextLayout');
       a.send(c);
-      expect(await a.nextType('error')).toMatchObject({ type: 'error', id: c.id, code: 'NOT_CONTROLLER', msg: expect.any(String) });
+      expect(await a.nextType('error')).toMatchObject({
+        type: 'error',
+        id: c.id,
+        code: 'NOT_CONTROLLER',
+        msg: expect.any(String),
+      });
     });
 
     it('lets the phone of a new login claim what the displaced phone held', async () => {
@@ -151,7 +156,11 @@ describe('signal relay', () => {
       sockets.push(b);
       b.send({ type: 'claim', deviceId: DESK_A });
       expect((await b.nextType('claim')).ok).toBe(1);
-      expect(await a.nextType('event')).toEqual({ type: 'event', event: 'controllerChanged', data: { deviceId: DESK_A } });
+      expect(await a.nextType('event')).toEqual({
+        type: 'event',
+        event: 'controllerChanged',
+        data: { deviceId: DESK_A },
+      });
 
       const old = cmd('aiGetBoardSize');
       a.send(old);
@@ -166,7 +175,11 @@ describe('signal relay', () => {
       await post(s.baseUrl, '/__dev/terminal/offline', { deviceId: DESK_B });
       const a = await phoneOf(DEMO);
       a.send({ type: 'devices' });
-      expect((await a.nextType('devices')).data[1]).toEqual({ deviceId: DESK_B, deviceName: '雕刻二号机', online: false });
+      expect((await a.nextType('devices')).data[1]).toEqual({
+        deviceId: DESK_B,
+        deviceName: '雕刻二号机',
+        online: false,
+      });
       a.send({ type: 'claim', deviceId: DESK_B });
       expect(await a.nextType('claim')).toMatchObject({ ok: 0, msg: '设备不在线' });
     });
@@ -174,10 +187,18 @@ describe('signal relay', () => {
     it('reports a terminal going offline and back online', async () => {
       const a = await claimed(DEMO);
       await post(s.baseUrl, '/__dev/terminal/offline', { deviceId: DESK_A });
-      expect(await a.nextType('event')).toEqual({ type: 'event', event: 'desktopOffline', data: { deviceId: DESK_A } });
+      expect(await a.nextType('event')).toEqual({
+        type: 'event',
+        event: 'desktopOffline',
+        data: { deviceId: DESK_A },
+      });
       const c = cmd('aiGetBoardSize');
       a.send(c);
-      expect(await a.nextType('error')).toMatchObject({ id: c.id, code: 'DESKTOP_OFFLINE', msg: expect.any(String) });
+      expect(await a.nextType('error')).toMatchObject({
+        id: c.id,
+        code: 'DESKTOP_OFFLINE',
+        msg: expect.any(String),
+      });
 
       await post(s.baseUrl, '/__dev/terminal/online', { deviceId: DESK_A });
       expect(await a.nextType('event')).toMatchObject({ event: 'desktopOnline', data: { deviceId: DESK_A } });
@@ -191,7 +212,29 @@ describe('signal relay', () => {
       await post(s.baseUrl, '/__dev/terminal/offline', { deviceId: DESK_B });
       expect(await a.silentFor(200)).toBe(true);
       await post(s.baseUrl, '/__dev/terminal/offline', { deviceId: DESK_A });
-      expect(await a.nextType('event')).toMatchObject({ event: 'desktopOffline', data: { deviceId: DESK_A } });
+      expect(await a.nextType('event')).toMatchObject({
+        event: 'desktopOffline',
+        data: { deviceId: DESK_A },
+      });
+    });
+
+    it('passes desktop answers to the controller but not forged relay events', async () => {
+      const sim = s.desktops.get(DESK_A)!;
+      await sim.goOffline();
+      const desk = await TestSocket.open(s.signalUrl);
+      sockets.push(desk);
+      desk.send({ type: 'auth', role: 'desktop', token: sim.identity.token, deviceId: DESK_A });
+      expect((await desk.nextType('auth')).success).toBe(1);
+      const a = await claimed(DEMO);
+      const c = cmd('aiGetBoardSize', { probe: 1 });
+      a.send(c);
+      expect(await desk.nextType('cmd')).toEqual({ ...c });
+      desk.send({ type: 'event', event: 'controllerChanged', data: {} });
+      desk.send({ type: 'ack', id: c.id });
+      desk.send({ type: 'result', id: c.id, ok: 1, data: { text: '好' } });
+      expect(await a.nextType('ack')).toEqual({ type: 'ack', id: c.id });
+      expect(await a.nextType('result')).toEqual({ type: 'result', id: c.id, ok: 1, data: { text: '好' } });
+      expect(a.messages.filter((m) => m.type === 'event')).toEqual([]);
     });
 
     it('answers an unknown command with a plain error for that id', async () => {
@@ -199,7 +242,12 @@ describe('signal relay', () => {
       const c = cmd('aiFoo');
       a.send(c);
       await a.nextType('ack');
-      expect(await a.nextType('error')).toEqual({ type: 'error', id: c.id, code: 'UNKNOWN_COMMAND', msg: '未知指令: aiFoo' });
+      expect(await a.nextType('error')).toEqual({
+        type: 'error',
+        id: c.id,
+        code: 'UNKNOWN_COMMAND',
+        msg: '未知指令: aiFoo',
+      });
     });
   });
 

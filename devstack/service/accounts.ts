@@ -71,7 +71,9 @@ export function seedAccounts(db: Database.Database, now: number): void {
   for (const a of SEED_ACCOUNTS) {
     let user = findUserByMobile(db, a.mobile);
     if (!user) {
-      const id = Number(insUser.run(a.mobile, a.displayName, '', hashPassword(a.password), now).lastInsertRowid);
+      const id = Number(
+        insUser.run(a.mobile, a.displayName, '', hashPassword(a.password), now).lastInsertRowid,
+      );
       setAvatar.run(avatarPath(id), id);
       user = getUser(db, id)!;
     }

@@ -72,8 +72,7 @@ export function createCaptcha(db: Database.Database): CaptchaChallenge {
 export function verifyCaptcha(db: Database.Database, captchaId: string, x: number): string | null {
   const now = hubOf(db).now();
   const row = db.prepare('SELECT * FROM captchas WHERE id = ?').get(captchaId) as
-    | { answer_x: number; created_at: number; used: number }
-    | undefined;
+    { answer_x: number; created_at: number; used: number } | undefined;
   if (!row || row.used || now - row.created_at > CAPTCHA_TTL_MS) return null;
   db.prepare('UPDATE captchas SET used = 1 WHERE id = ?').run(captchaId);
   if (!Number.isFinite(x) || Math.abs(x - row.answer_x) > CAPTCHA_TOLERANCE_PX) return null;
@@ -85,8 +84,7 @@ export function verifyCaptcha(db: Database.Database, captchaId: string, x: numbe
 export function ticketValid(db: Database.Database, ticket: string): boolean {
   if (!ticket) return false;
   const row = db.prepare('SELECT * FROM captcha_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as
-    | { created_at: number; revoked: number }
-    | undefined;
+    { created_at: number; revoked: number } | undefined;
   return !!row && !row.revoked && hubOf(db).now() - row.created_at < TICKET_TTL_MS;
 }
 
@@ -98,7 +96,6 @@ export function revokeTicket(db: Database.Database, ticket: string): void {
 /** Dev API only. */
 export function captchaAnswer(db: Database.Database, captchaId: string): number | null {
   const row = db.prepare('SELECT answer_x FROM captchas WHERE id = ?').get(captchaId) as
-    | { answer_x: number }
-    | undefined;
+    { answer_x: number } | undefined;
   return row ? row.answer_x : null;
 }

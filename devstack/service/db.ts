@@ -93,7 +93,8 @@ export function wipeDataDir(dataDir: string): void {
     fs.rmSync(dataDir, { recursive: true, force: true });
     return;
   }
-  for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) fs.rmSync(path.join(dataDir, f), { force: true });
+  for (const f of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`])
+    fs.rmSync(path.join(dataDir, f), { force: true });
 }
 
 /** Opens (creating when needed) the database of a data folder, or an in-memory one for ':memory:'. */

@@ -18,7 +18,9 @@ function sessionRef(ctx: RouteCtx): SessionRef {
 
 async function terminal(ctx: RouteCtx, online: boolean): Promise<RouteResult> {
   const deviceId = text(ctx.body.deviceId);
-  return (await controls(ctx).setTerminalOnline(deviceId, online)) ? ok({ deviceId, online }) : fail('没有这个模拟终端');
+  return (await controls(ctx).setTerminalOnline(deviceId, online))
+    ? ok({ deviceId, online })
+    : fail('没有这个模拟终端');
 }
 
 function escapeHtml(s: string): string {
@@ -29,7 +31,11 @@ async function qrHtml(ctx: RouteCtx): Promise<RouteResult> {
   const s = controls(ctx).qrScene(false);
   const svg = await QRCode.toString(s.url, { type: 'svg', margin: 2, width: 260 });
   const status =
-    s.state === 'confirmed' ? `已登录:${escapeHtml(String(s.mobile ?? ''))}` : s.state === 'pending' ? '等待扫码' : '已过期';
+    s.state === 'confirmed'
+      ? `已登录:${escapeHtml(String(s.mobile ?? ''))}`
+      : s.state === 'pending'
+        ? '等待扫码'
+        : '已过期';
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="3">
 <title>ZADEV 扫码登录(模拟)</title></head>
 <body style="font-family:sans-serif;text-align:center;margin-top:2em">
@@ -96,7 +102,12 @@ const routes: Route[] = [
       return ok({ silent });
     },
   },
-  { method: 'GET', path: '/__dev/relay/state', auth: false, handler: (ctx) => ok(controls(ctx).relayState()) },
+  {
+    method: 'GET',
+    path: '/__dev/relay/state',
+    auth: false,
+    handler: (ctx) => ok(controls(ctx).relayState()),
+  },
   {
     method: 'GET',
     path: '/__dev/desktop/model',
@@ -127,7 +138,8 @@ const routes: Route[] = [
     auth: false,
     handler: (ctx) => {
       const s = controls(ctx).qrScene(true, text(ctx.body.client) === 'web' ? 'web' : 'desktop');
-      if (ctx.query.get('html') === '1') return { raw: '', contentType: 'text/plain', status: 303, headers: { Location: '/__dev/qr.html' } };
+      if (ctx.query.get('html') === '1')
+        return { raw: '', contentType: 'text/plain', status: 303, headers: { Location: '/__dev/qr.html' } };
       return ok(s);
     },
   },

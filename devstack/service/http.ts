@@ -59,7 +59,8 @@ export class Router {
     for (const m of modules)
       for (const r of m.routes) {
         if (r.dev && !dev) continue;
-        if (r.path.endsWith('/*')) this.prefixes.push({ method: r.method, prefix: r.path.slice(0, -1), route: r });
+        if (r.path.endsWith('/*'))
+          this.prefixes.push({ method: r.method, prefix: r.path.slice(0, -1), route: r });
         else this.exact.set(`${r.method} ${r.path}`, r);
       }
   }
@@ -94,9 +95,10 @@ export function createServiceServer(db: Database.Database, settings: DevSettings
     if (applyCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
-    const found = url.pathname.startsWith('/__dev/') && !isLoopback(req.socket.remoteAddress)
-      ? null
-      : router.find(method, url.pathname);
+    const found =
+      url.pathname.startsWith('/__dev/') && !isLoopback(req.socket.remoteAddress)
+        ? null
+        : router.find(method, url.pathname);
     if (found === null) return send(res, fail('接口不存在', 404));
     if (found === 'wrongMethod') return send(res, fail('请求方法不支持', 405));
     const raw = await readBody(req);

@@ -33,9 +33,13 @@ describe('REST service', () => {
         expect(pre.headers.get('access-control-allow-headers')).toContain(h);
       expect(pre.headers.get('access-control-allow-methods')).toContain('DELETE');
 
-      const local = await fetch(s.baseUrl + '/Cam/user/Profile', { headers: { Origin: 'http://127.0.0.1:8790' } });
+      const local = await fetch(s.baseUrl + '/Cam/user/Profile', {
+        headers: { Origin: 'http://127.0.0.1:8790' },
+      });
       expect(local.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8790');
-      const foreign = await fetch(s.baseUrl + '/Cam/user/Profile', { headers: { Origin: 'http://evil.example' } });
+      const foreign = await fetch(s.baseUrl + '/Cam/user/Profile', {
+        headers: { Origin: 'http://evil.example' },
+      });
       expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     });
 
@@ -52,7 +56,14 @@ describe('REST service', () => {
     it('creates real pictures and never tells the answer', async () => {
       const c = await post(s.baseUrl, '/Cam/captcha/Create');
       expect(c.success).toBe(true);
-      expect(Object.keys(c.result).sort()).toEqual(['bg', 'captchaId', 'piece', 'pieceSize', 'pieceY', 'width']);
+      expect(Object.keys(c.result).sort()).toEqual([
+        'bg',
+        'captchaId',
+        'piece',
+        'pieceSize',
+        'pieceY',
+        'width',
+      ]);
       const bg = png(c.result.bg);
       const piece = png(c.result.piece);
       expect([bg.width, bg.height]).toEqual([300, 160]);
@@ -87,7 +98,11 @@ describe('REST service', () => {
 
   describe('password login', () => {
     it('needs a live ticket', async () => {
-      const none = await post(s.baseUrl, '/Cam/auth/Login', { mobile: DEMO, passwd: 'zadev123', platform: 'mobile' });
+      const none = await post(s.baseUrl, '/Cam/auth/Login', {
+        mobile: DEMO,
+        passwd: 'zadev123',
+        platform: 'mobile',
+      });
       expect(none).toEqual({ success: false, msg: '请先完成安全验证' });
       const ticket = await captchaTicket(s.baseUrl);
       s.clock.t += 600_000;
@@ -97,12 +112,21 @@ describe('REST service', () => {
 
     it('signs in with the answer fields the app reads', async () => {
       const ticket = await captchaTicket(s.baseUrl);
-      const r = await post(s.baseUrl, '/Cam/auth/Login', { mobile: DEMO, passwd: 'zadev123', platform: 'mobile', ticket });
+      const r = await post(s.baseUrl, '/Cam/auth/Login', {
+        mobile: DEMO,
+        passwd: 'zadev123',
+        platform: 'mobile',
+        ticket,
+      });
       expect(r.success).toBe(true);
       expect(r.result).toEqual({
         token: expect.stringMatching(/^[0-9a-f]{64}$/),
         sessionId: expect.any(String),
-        user: { mobile: DEMO, display_name: '演示用户', avatar: expect.stringMatching(/^\/static\/avatar\//) },
+        user: {
+          mobile: DEMO,
+          display_name: '演示用户',
+          avatar: expect.stringMatching(/^\/static\/avatar\//),
+        },
       });
       // The same ticket still covers another attempt within its lifetime.
       const again = await post(s.baseUrl, '/Cam/auth/Login', { mobile: DEMO, passwd: 'zadev123', ticket });
@@ -171,8 +195,15 @@ describe('REST service', () => {
       const c = await requestCode();
       const wrong = c.code === '000000' ? '111111' : '000000';
       const msgs = [];
-      for (let i = 0; i < 5; i++) msgs.push((await post(s.baseUrl, '/Cam/auth/Login', loginBody(c, wrong))).msg);
-      expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+      for (let i = 0; i < 5; i++)
+        msgs.push((await post(s.baseUrl, '/Cam/auth/Login', loginBody(c, wrong))).msg);
+      expect(msgs).toEqual([
+        '验证码错误',
+        '验证码错误',
+        '验证码错误',
+        '验证码错误',
+        '验证码错误次数过多，请重新获取',
+      ]);
       const right = await post(s.baseUrl, '/Cam/auth/Login', loginBody(c, c.code));
       expect(right.success).toBe(false);
     });
@@ -205,7 +236,12 @@ describe('REST service', () => {
       const second = await login(s.baseUrl, DEMO);
       const old = await get(s.baseUrl, '/Cam/user/Profile', { Token: first.token });
       expect(old).toEqual({ success: false, msg: '您的账号已在另一台移动端登录', sessionKicked: true });
-      const kv = await post(s.baseUrl, '/Cam/userkv/Set', { k: 'app_theme', v: 'dark' }, { Token: first.token });
+      const kv = await post(
+        s.baseUrl,
+        '/Cam/userkv/Set',
+        { k: 'app_theme', v: 'dark' },
+        { Token: first.token },
+      );
       expect(kv.sessionKicked).toBe(true);
       expect((await get(s.baseUrl, '/Cam/user/Profile', { Token: second.token })).success).toBe(true);
       // Another account's login displaces nothing here.
@@ -236,7 +272,9 @@ describe('REST service', () => {
       const set = await post(s.baseUrl, '/Cam/userkv/Set', { k: 'app_theme', v: 'dark' }, { Token: a.token });
       expect(set.success).toBe(true);
       await post(s.baseUrl, '/Cam/userkv/Set', { k: 'app_theme', v: 'light' }, { Token: a.token });
-      expect((await get(s.baseUrl, '/Cam/userkv/All', { Token: a.token })).result.items).toEqual({ app_theme: 'light' });
+      expect((await get(s.baseUrl, '/Cam/userkv/All', { Token: a.token })).result.items).toEqual({
+        app_theme: 'light',
+      });
       expect((await get(s.baseUrl, '/Cam/userkv/All', { Token: b.token })).result.items).toEqual({});
     });
 
@@ -281,9 +319,9 @@ describe('REST service', () => {
       expect((await post(s.baseUrl, '/Cam/auth/QrLoginConfirm', { scene: st.scene })).success).toBe(false);
       const { token } = await login(s.baseUrl, DEMO);
       s.clock.t += 5 * 60_000 + 1;
-      expect((await post(s.baseUrl, '/Cam/auth/QrLoginConfirm', { scene: st.scene }, { Token: token })).success).toBe(
-        false,
-      );
+      expect(
+        (await post(s.baseUrl, '/Cam/auth/QrLoginConfirm', { scene: st.scene }, { Token: token })).success,
+      ).toBe(false);
     });
 
     it('shows the QR code as a page and a PNG', async () => {

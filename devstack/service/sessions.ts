@@ -46,7 +46,8 @@ function sessionClass(platform: string, deviceId: string | null): string {
 
 function rowOf(db: Database.Database, token: string): SessionRow | undefined {
   if (!token) return undefined;
-  return db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(sha256(token)) as SessionRow | undefined;
+  return db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(sha256(token)) as
+    SessionRow | undefined;
 }
 
 function callerOf(db: Database.Database, row: SessionRow, token: string): Caller | null {
@@ -55,12 +56,23 @@ function callerOf(db: Database.Database, row: SessionRow, token: string): Caller
   return { userId: user.id, mobile: user.mobile, token, platform: row.platform, sessionId: row.session_id };
 }
 
-function endSessions(db: Database.Database, rows: SessionRow[], reason: 'kicked' | 'expired' | 'ended', msg: string) {
+function endSessions(
+  db: Database.Database,
+  rows: SessionRow[],
+  reason: 'kicked' | 'expired' | 'ended',
+  msg: string,
+) {
   const upd = db.prepare('UPDATE sessions SET state = ?, end_msg = ? WHERE token_hash = ?');
   for (const r of rows) upd.run(reason, msg, r.token_hash);
   const hub = hubOf(db);
   for (const r of rows) {
-    hub.emitSessionEnded({ tokenHash: r.token_hash, sessionId: r.session_id, userId: r.user_id, reason, msg });
+    hub.emitSessionEnded({
+      tokenHash: r.token_hash,
+      sessionId: r.session_id,
+      userId: r.user_id,
+      reason,
+      msg,
+    });
   }
 }
 
@@ -123,7 +135,8 @@ function findRows(db: Database.Database, ref: SessionRef): SessionRow[] {
 /** Marks a live session displaced, as a login elsewhere would. Returns false when none matched. */
 export function kickSession(db: Database.Database, ref: SessionRef, msg?: string): boolean {
   const rows = findRows(db, ref).filter((r) => r.state === 'live');
-  for (const r of rows) endSessions(db, [r], 'kicked', msg ?? (r.class === 'mobile' ? KICKED_MOBILE_MSG : KICKED_OTHER_MSG));
+  for (const r of rows)
+    endSessions(db, [r], 'kicked', msg ?? (r.class === 'mobile' ? KICKED_MOBILE_MSG : KICKED_OTHER_MSG));
   return rows.length > 0;
 }
 
@@ -132,12 +145,4 @@ export function expireSession(db: Database.Database, ref: SessionRef): boolean {
   const rows = findRows(db, ref).filter((r) => r.state === 'live');
   endSessions(db, rows, 'expired', EXPIRED_MSG);
   return rows.length > 0;
-}
-
-/** Ends every live session of a desktop terminal (the desktop signs in again on start). */
-export function endDeviceSessions(db: Database.Database, deviceId: string): void {
-  const rows = db
-    .prepare(`SELECT * FROM sessions WHERE device_id = ? AND state = 'live'`)
-    .all(deviceId) as SessionRow[];
-  endSessions(db, rows, 'ended', '');
 }

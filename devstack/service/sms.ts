@@ -48,7 +48,8 @@ export function consumeCode(
   p: { mobile: string; code: string; token: string; tokenID: string },
 ): string | null {
   const row = db.prepare('SELECT * FROM sms_codes WHERE token_id = ?').get(p.tokenID) as CodeRow | undefined;
-  if (!row || row.used || row.token_hash !== sha256(p.token) || row.mobile !== p.mobile) return SmsText.expired;
+  if (!row || row.used || row.token_hash !== sha256(p.token) || row.mobile !== p.mobile)
+    return SmsText.expired;
   if (hubOf(db).now() - row.created_at > SMS_TTL_MS) return SmsText.expired;
   if (row.attempts >= SMS_MAX_ATTEMPTS) return SmsText.tooMany;
   if (row.code_hash !== codeHash(p.tokenID, p.code)) {

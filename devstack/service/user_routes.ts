@@ -13,7 +13,9 @@ function profile(ctx: RouteCtx) {
 }
 
 function kvAll(ctx: RouteCtx) {
-  const rows = ctx.db.prepare('SELECT k, v FROM userkv WHERE user_id = ? ORDER BY k').all(ctx.caller!.userId) as {
+  const rows = ctx.db
+    .prepare('SELECT k, v FROM userkv WHERE user_id = ? ORDER BY k')
+    .all(ctx.caller!.userId) as {
     k: string;
     v: string;
   }[];

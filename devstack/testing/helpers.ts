@@ -25,7 +25,12 @@ export async function startTestStack(
   return Object.assign(stack, { clock, log });
 }
 
-export async function post(base: string, path: string, body: unknown = {}, headers: Record<string, string> = {}) {
+export async function post(
+  base: string,
+  path: string,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+) {
   const r = await fetch(base + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Platform: 'mobile', ...headers },
@@ -101,7 +106,9 @@ export class TestSocket {
       };
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((x) => x !== w);
-        reject(new Error(`no matching message within ${timeoutMs} ms; queued: ${JSON.stringify(this.messages)}`));
+        reject(
+          new Error(`no matching message within ${timeoutMs} ms; queued: ${JSON.stringify(this.messages)}`),
+        );
       }, timeoutMs);
       this.waiters.push(w);
     });

@@ -254,7 +254,8 @@ export class AuthApi {
     const p = AuthApi.payload(env);
     const token = nonEmptyText(env.token ?? p.token);
     if (!token) throw new AuthException('登录失败，请稍后重试');
-    const u = isObject(p.user) && Object.keys(p.user).length > 0 ? p.user : isObject(env.user) ? env.user : {};
+    const u =
+      isObject(p.user) && Object.keys(p.user).length > 0 ? p.user : isObject(env.user) ? env.user : {};
     const displayName = textOf(u.display_name ?? u.name);
     const sessionId = textOf(p.sessionId);
     return { token, displayName, sessionId, avatar: this.resolveAvatar(textOf(u.avatar)) };
@@ -339,7 +340,8 @@ export class AuthApi {
       },
       OSS_TIMEOUT_MS,
     );
-    if (!r.ok) throw new AuthException(r.failure === 'timeout' ? '上传超时,请重试' : '网络异常,请检查网络连接');
+    if (!r.ok)
+      throw new AuthException(r.failure === 'timeout' ? '上传超时,请重试' : '网络异常,请检查网络连接');
     if (r.status < 200 || r.status > 299) throw new AuthException('图片上传失败,请稍后重试');
     return ticket.url;
   }

@@ -16,7 +16,8 @@ const FLOAT_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 export function toInt(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  if (v === null || v === undefined) return 0;
+  // Objects and lists never read as numbers (and a decoded "toString" key must not be called).
+  if (v === null || v === undefined || typeof v === 'object') return 0;
   const s = String(v).trim();
   if (!INT_RE.test(s)) return 0;
   const n = parseInt(s, 10);
@@ -25,7 +26,7 @@ export function toInt(v: unknown): number {
 
 export function toDouble(v: unknown): number {
   if (typeof v === 'number') return v;
-  if (v === null || v === undefined) return 0;
+  if (v === null || v === undefined || typeof v === 'object') return 0;
   const s = String(v).trim();
   if (!FLOAT_RE.test(s)) return 0;
   const n = parseFloat(s);

@@ -8,7 +8,13 @@ export interface StoredSession {
   readonly avatar?: string;
 }
 
-const KEYS = ['session_token', 'session_phone', 'session_display_name', 'session_id', 'session_avatar'] as const;
+const KEYS = [
+  'session_token',
+  'session_phone',
+  'session_display_name',
+  'session_id',
+  'session_avatar',
+] as const;
 
 /** The signed-in session in secure storage. */
 export class SessionStore {

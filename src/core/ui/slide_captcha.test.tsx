@@ -31,7 +31,12 @@ function touch(x: number, prevX: number) {
   };
   return {
     nativeEvent: { touches: [{ pageX: x, pageY: 0 }], changedTouches: [], pageX: x, pageY: 0 },
-    touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: ts, touchBank: [track] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: ts,
+      touchBank: [track],
+    },
   };
 }
 
@@ -47,7 +52,10 @@ async function drag(xs: number[]) {
   await fireEvent(handle, 'responderRelease', touch(prev, prev));
 }
 
-async function renderCaptcha(create: () => Promise<SlideCaptchaChallenge>, verify = jest.fn(async () => 'tk')) {
+async function renderCaptcha(
+  create: () => Promise<SlideCaptchaChallenge>,
+  verify = jest.fn(async () => 'tk'),
+) {
   const onSuccess = jest.fn();
   await render(
     <ZadevThemeContext.Provider value={{ zadev: ZadevColors.dark, dark: true }}>
@@ -100,15 +108,16 @@ describe('SlideCaptcha', () => {
   it('undecodable pictures leave the deep background and no piece', async () => {
     await renderCaptcha(async () => challenge({ bg: new Uint8Array([1, 2, 3]), piece: new Uint8Array(0) }));
     const picture = await screen.findByTestId('captcha-picture');
-    expect(picture).toHaveStyle({ backgroundColor: ZadevColors.dark.backgroundDeep, width: 300, height: 160 });
+    expect(picture).toHaveStyle({
+      backgroundColor: ZadevColors.dark.backgroundDeep,
+      width: 300,
+      height: 160,
+    });
     expect(screen.queryByTestId('captcha-piece')).not.toBeOnTheScreen();
   });
 
   it('a load failure shows its text and "重试" loads again', async () => {
-    const create = jest
-      .fn()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValueOnce(challenge());
+    const create = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(challenge());
     await renderCaptcha(create);
     expect(await screen.findByText('验证码加载失败，请重试')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('重试'));

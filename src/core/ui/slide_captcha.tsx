@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   PanResponder,
@@ -33,9 +33,8 @@ const webHandleStyle = (Platform.OS === 'web'
 
 /** The slide captcha: drag the handle until the piece sits in its gap; release verifies. */
 export function SlideCaptcha({ source, onSuccess }: SlideCaptchaProps) {
-  const successRef = useRef(onSuccess);
-  successRef.current = onSuccess;
-  const [model] = useState(() => new SlideCaptchaModel(source, (t) => successRef.current(t)));
+  // Source and success action are taken once, when the captcha is created.
+  const [model] = useState(() => new SlideCaptchaModel(source, onSuccess));
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
   const c = useZadevColors();
 
@@ -77,6 +76,33 @@ export function SlideCaptcha({ source, onSuccess }: SlideCaptchaProps) {
   );
 }
 
+/** Horizontal drags of the handle move the model; letting go after a move verifies. */
+function handlePan(model: SlideCaptchaModel) {
+  let lastDx = 0;
+  let moved = false;
+  const end = () => {
+    if (moved) void model.release();
+    moved = false;
+  };
+  return PanResponder.create({
+    onStartShouldSetPanResponder: () => !model.getState().verifying,
+    onMoveShouldSetPanResponder: () => !model.getState().verifying,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      lastDx = 0;
+      moved = false;
+    },
+    onPanResponderMove: (_e, g) => {
+      const delta = g.dx - lastDx;
+      lastDx = g.dx;
+      if (delta !== 0) moved = true;
+      model.drag(delta);
+    },
+    onPanResponderRelease: end,
+    onPanResponderTerminate: end,
+  });
+}
+
 function ChallengeView({
   model,
   challenge,
@@ -91,34 +117,21 @@ function ChallengeView({
   const c = useZadevColors();
   const bgUri = useMemo(() => imageDataUri(challenge.bg), [challenge]);
   const pieceUri = useMemo(() => imageDataUri(challenge.piece), [challenge]);
-  const [broken, setBroken] = useState({ bg: false, piece: false });
-  useEffect(() => setBroken({ bg: false, piece: false }), [challenge]);
+  // Pictures that failed to draw, for the challenge they belong to.
+  const [failed, setFailed] = useState<{ of: SlideCaptchaChallenge | null; bg: boolean; piece: boolean }>({
+    of: null,
+    bg: false,
+    piece: false,
+  });
+  const broken = failed.of === challenge ? failed : { bg: false, piece: false };
+  const markBroken = (which: 'bg' | 'piece') =>
+    setFailed((f) => ({
+      ...(f.of === challenge ? f : { bg: false, piece: false }),
+      of: challenge,
+      [which]: true,
+    }));
 
-  const pan = useMemo(() => {
-    let lastDx = 0;
-    let moved = false;
-    const end = () => {
-      if (moved) void model.release();
-      moved = false;
-    };
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => !model.getState().verifying,
-      onMoveShouldSetPanResponder: () => !model.getState().verifying,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        lastDx = 0;
-        moved = false;
-      },
-      onPanResponderMove: (_e, g) => {
-        const delta = g.dx - lastDx;
-        lastDx = g.dx;
-        if (delta !== 0) moved = true;
-        model.drag(delta);
-      },
-      onPanResponderRelease: end,
-      onPanResponderTerminate: end,
-    });
-  }, [model]);
+  const [pan] = useState(() => handlePan(model));
 
   const width = challenge.width;
   const showBg = bgUri !== null && !broken.bg;
@@ -131,7 +144,7 @@ function ChallengeView({
             source={{ uri: bgUri }}
             resizeMode="stretch"
             style={StyleSheet.absoluteFill}
-            onError={() => setBroken((b) => ({ ...b, bg: true }))}
+            onError={() => markBroken('bg')}
           />
         ) : null}
         {showPiece ? (
@@ -145,7 +158,7 @@ function ChallengeView({
               width: challenge.pieceSize,
               height: challenge.pieceSize,
             }}
-            onError={() => setBroken((b) => ({ ...b, piece: true }))}
+            onError={() => markBroken('piece')}
           />
         ) : null}
         <Pressable

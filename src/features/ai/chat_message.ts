@@ -56,7 +56,11 @@ export function isTyping(m: ChatMessage): boolean {
 }
 
 /** Replaces `target` (by identity) with `next`; the list is unchanged when target is gone. */
-export function replaceById(list: readonly ChatMessage[], target: ChatMessage, next: ChatMessage): ChatMessage[] | null {
+export function replaceById(
+  list: readonly ChatMessage[],
+  target: ChatMessage,
+  next: ChatMessage,
+): ChatMessage[] | null {
   const i = list.findIndex((m) => m.id === target.id);
   if (i < 0) return null;
   const out = list.slice();

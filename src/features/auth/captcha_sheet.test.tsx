@@ -11,7 +11,8 @@ function service() {
   return fakeService({
     '/Cam/captcha/Create': () =>
       ok({ captchaId: 'cap-1', bg: PNG_DATA_URL, piece: PNG_DATA_URL, pieceY: 20, width: 0, pieceSize: 0 }),
-    '/Cam/captcha/Verify': (b) => (b.x === 100 ? ok({ ticket: 'ticket-100' }) : { success: false, msg: '验证失败' }),
+    '/Cam/captcha/Verify': (b) =>
+      b.x === 100 ? ok({ ticket: 'ticket-100' }) : { success: false, msg: '验证失败' },
   });
 }
 
@@ -46,7 +47,12 @@ function touch(x: number, prevX: number, ts: number) {
   };
   return {
     nativeEvent: { touches: [{ pageX: x, pageY: 0 }], changedTouches: [], pageX: x, pageY: 0 },
-    touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: ts, touchBank: [track] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: ts,
+      touchBank: [track],
+    },
   };
 }
 

@@ -9,7 +9,8 @@ const PHONE = '13800138000';
 function setup(handlers: Record<string, Handler> = {}) {
   const svc = fakeService({
     '/Cam/auth/SendCode': () => ok({ token: 'sms-t', tokenID: 'sms-id' }),
-    '/Cam/auth/Login': () => ok({ token: 'tok-1', sessionId: 'sid-1', user: { name: 'Demo', avatar: '/a.png' } }),
+    '/Cam/auth/Login': () =>
+      ok({ token: 'tok-1', sessionId: 'sid-1', user: { name: 'Demo', avatar: '/a.png' } }),
     ...handlers,
   });
   const secure = new MemorySecureStore();
@@ -64,7 +65,11 @@ describe('submit guards', () => {
     t.ctl.setPhone('1380013800');
     t.ctl.setCode('12345');
     await t.ctl.submit();
-    expect(t.ctl.state.errors).toEqual({ phone: '手机号格式不正确', code: '验证码为 6 位数字', password: null });
+    expect(t.ctl.state.errors).toEqual({
+      phone: '手机号格式不正确',
+      code: '验证码为 6 位数字',
+      password: null,
+    });
     expect(t.calls).toHaveLength(0);
     expect(t.toasts).toEqual([]);
   });
@@ -120,7 +125,11 @@ describe('SMS code request', () => {
     const t = setup();
     t.ctl.setPhone(PHONE);
     await t.ctl.requestCode();
-    expect(t.callsTo('/Cam/auth/SendCode')[0].body).toEqual({ mobile: PHONE, type: 'login', ticket: 'ticket-x' });
+    expect(t.callsTo('/Cam/auth/SendCode')[0].body).toEqual({
+      mobile: PHONE,
+      type: 'login',
+      ticket: 'ticket-x',
+    });
     expect(t.toasts).toEqual(['验证码已发送，请查收短信']);
     expect(t.ctl.state.countdown).toBe(60);
     jest.advanceTimersByTime(1000);
@@ -283,7 +292,12 @@ describe('mode switching', () => {
     await t.ctl.requestCode();
     t.ctl.setPasswordMode(true);
     t.ctl.setPasswordMode(false);
-    expect(t.ctl.state).toMatchObject({ phone: PHONE, code: '123456', password: 'zadev123', passwordMode: false });
+    expect(t.ctl.state).toMatchObject({
+      phone: PHONE,
+      code: '123456',
+      password: 'zadev123',
+      passwordMode: false,
+    });
     await t.ctl.submit();
     expect(t.callsTo('/Cam/auth/Login')[0].body.smsToken).toBe('sms-t');
   });

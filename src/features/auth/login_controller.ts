@@ -268,7 +268,13 @@ export class LoginController {
   private async loginSucceeded(result: AuthResult, phone: string): Promise<void> {
     const api = this.deps.api;
     api.sessionId = result.sessionId ?? null;
-    await this.deps.sessionStore.save(result.token, phone, result.displayName, result.avatar, result.sessionId);
+    await this.deps.sessionStore.save(
+      result.token,
+      phone,
+      result.displayName,
+      result.avatar,
+      result.sessionId,
+    );
     if (this.disposed) return;
     this.loggedIn = true;
     this.deps.credentialsComplete?.();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { showCenterToast } from '../../core/ui/center_toast';
 import { resetOverlaysForTests } from '../../core/ui/overlay_host';
 import { showCaptchaSheet } from './captcha_sheet';
 import { LoginPage } from './login_page';
@@ -8,7 +9,9 @@ import { fail, fakeService, ok, type Handler } from './test_support/fake_service
 import { makeServices, TestApp } from './test_support/ui_harness';
 
 jest.mock('./captcha_sheet', () => ({ showCaptchaSheet: jest.fn() }));
+jest.mock('../../core/ui/center_toast', () => ({ showCenterToast: jest.fn() }));
 const captcha = showCaptchaSheet as jest.Mock;
+const toast = showCenterToast as jest.Mock;
 
 const PHONE = '13800138000';
 
@@ -28,6 +31,7 @@ const type = (id: string, text: string) => fireEvent.changeText(byId(id), text);
 const press = (id: string) => fireEvent.press(byId(id));
 
 beforeEach(() => {
+  toast.mockReset();
   captcha.mockReset();
   let n = 0;
   captcha.mockImplementation(async () => 'ticket-' + ++n);
@@ -40,14 +44,14 @@ afterEach(async () => {
 
 describe('validation on submit', () => {
   it.each([
-    ['empty phone', false, { phone: '' }, '请输入手机号'],
-    ['10-digit phone', false, { phone: '1380013800' }, '手机号格式不正确'],
-    ['11 digits starting with 2', false, { phone: '23800138000' }, '手机号格式不正确'],
-    ['empty code', false, { code: '' }, '请输入验证码'],
-    ['5-digit code', false, { code: '12345' }, '验证码为 6 位数字'],
-    ['empty password', true, { password: '' }, '请输入密码'],
-    ['5-character password', true, { password: 'abcde' }, '密码至少 6 位'],
-  ])('%s: "%s"', async (_label, passwordMode, fields: Record<string, string>, message) => {
+    ['empty phone', '请输入手机号', false, { phone: '' }],
+    ['10-digit phone', '手机号格式不正确', false, { phone: '1380013800' }],
+    ['11 digits starting with 2', '手机号格式不正确', false, { phone: '23800138000' }],
+    ['empty code', '请输入验证码', false, { code: '' }],
+    ['5-digit code', '验证码为 6 位数字', false, { code: '12345' }],
+    ['empty password', '请输入密码', true, { password: '' }],
+    ['5-character password', '密码至少 6 位', true, { password: 'abcde' }],
+  ])('%s: "%s"', async (_label, message, passwordMode, fields: Record<string, string>) => {
     const t = await renderLogin();
     if (passwordMode) await press('login-mode-password');
     const values = { phone: PHONE, code: '123456', password: 'zadev123', ...fields };
@@ -74,7 +78,7 @@ describe('validation on submit', () => {
     await type('login-phone', PHONE);
     await type('login-password', 'zadev123');
     await press('login-submit');
-    expect(screen.getByText('请先阅读并同意《用户协议》与《隐私政策》')).toBeOnTheScreen();
+    expect(toast.mock.calls).toEqual([['请先阅读并同意《用户协议》与《隐私政策》']]);
     expect(captcha).not.toHaveBeenCalled();
     expect(t.calls).toHaveLength(0);
   });
@@ -82,7 +86,7 @@ describe('validation on submit', () => {
   it('the agreement titles only tell that the texts come later', async () => {
     await renderLogin();
     await press('login-terms');
-    expect(screen.getByText('协议详情将在后续版本开放')).toBeOnTheScreen();
+    expect(toast).toHaveBeenLastCalledWith('协议详情将在后续版本开放');
     expect(byId('login-agreement')).not.toBeChecked();
     await press('login-agreement');
     expect(byId('login-agreement')).toBeChecked();
@@ -95,8 +99,12 @@ describe('code button', () => {
     const t = await renderLogin();
     await type('login-phone', PHONE);
     await press('login-get-code');
-    expect(t.callsTo('/Cam/auth/SendCode')[0].body).toEqual({ mobile: PHONE, type: 'login', ticket: 'ticket-1' });
-    expect(screen.getByText('验证码已发送，请查收短信')).toBeOnTheScreen();
+    expect(t.callsTo('/Cam/auth/SendCode')[0].body).toEqual({
+      mobile: PHONE,
+      type: 'login',
+      ticket: 'ticket-1',
+    });
+    expect(toast).toHaveBeenLastCalledWith('验证码已发送，请查收短信');
     expect(screen.getByText('60 s')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByText('59 s')).toBeOnTheScreen();
@@ -111,7 +119,7 @@ describe('code button', () => {
     await renderLogin();
     await type('login-phone', '1380013');
     await press('login-get-code');
-    expect(screen.getByText('请先输入正确的手机号')).toBeOnTheScreen();
+    expect(toast).toHaveBeenLastCalledWith('请先输入正确的手机号');
     expect(captcha).not.toHaveBeenCalled();
   });
 
@@ -122,7 +130,7 @@ describe('code button', () => {
     await press('login-get-code');
     expect(t.calls).toHaveLength(0);
     expect(screen.getByText('获取验证码')).toBeOnTheScreen();
-    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 
@@ -189,7 +197,7 @@ describe('password login and the ticket', () => {
     await type('login-password', 'wrong-pass');
     await press('login-agreement');
     await press('login-submit');
-    expect(screen.getByText('账号或密码错误')).toBeOnTheScreen();
+    expect(toast).toHaveBeenLastCalledWith('账号或密码错误');
     expect(byId('login-submit')).toBeEnabled();
     await press('login-submit');
     expect(captcha).toHaveBeenCalledTimes(2);
@@ -211,7 +219,7 @@ describe('login success', () => {
     expect(
       screen.getByText(`Shell ${JSON.stringify({ token: 'tok-9', phone: PHONE, displayName: '演示用户' })}`),
     ).toBeOnTheScreen();
-    expect(screen.getByText('登录成功，欢迎回来')).toBeOnTheScreen();
+    expect(toast).toHaveBeenLastCalledWith('登录成功，欢迎回来');
     expect(t.api.sessionId).toBe('sid-9');
     expect(t.services.secure.data.get('session_token')).toBe('tok-9');
     expect(t.services.secure.data.get('session_phone')).toBe(PHONE);
@@ -226,7 +234,7 @@ describe('login success', () => {
     await type('login-code', '123456');
     await press('login-agreement');
     await press('login-submit');
-    expect(screen.getByText('手机号已修改，请重新获取验证码')).toBeOnTheScreen();
+    expect(toast).toHaveBeenLastCalledWith('手机号已修改，请重新获取验证码');
     expect(t.callsTo('/Cam/auth/Login')).toHaveLength(0);
   });
 });

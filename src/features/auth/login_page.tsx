@@ -43,9 +43,6 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 export function LoginPage() {
   const { api, sessionStore } = useAppServices();
   const navigation = useNavigation<Nav>();
-  const navRef = useRef(navigation);
-  navRef.current = navigation;
-
   const [controller] = useState(
     () =>
       new LoginController({
@@ -53,7 +50,8 @@ export function LoginPage() {
         sessionStore,
         openCaptcha: () => showCaptchaSheet(api),
         toast: showCenterToast,
-        onLoggedIn: (params) => navRef.current.replace('Shell', params),
+        // a screen's navigation object is stable for its lifetime
+        onLoggedIn: (params) => navigation.replace('Shell', params),
         dismissKeyboard: () => Keyboard.dismiss(),
       }),
   );
@@ -65,18 +63,6 @@ export function LoginPage() {
 
   const c = useZadevColors();
   const dark = useIsDark();
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const a = Animated.timing(progress, {
-      toValue: 1,
-      duration: ENTRANCE_MS,
-      easing: Easing.linear,
-      useNativeDriver,
-    });
-    a.start();
-    return () => a.stop();
-  }, [progress]);
-
   const column = (
     <ScrollView
       testID="login-page"
@@ -85,14 +71,16 @@ export function LoginPage() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>
-        <Rise progress={progress} from={0} to={0.55}>
+        <Rise from={0} to={0.55}>
           <BrandHeader colors={c} />
         </Rise>
-        <Rise progress={progress} from={0.15} to={0.8}>
+        <Rise from={0.15} to={0.8}>
           <FormCard controller={controller} s={s} colors={c} dark={dark} />
         </Rise>
-        <Rise progress={progress} from={0.4} to={1}>
-          <Text style={[styles.footer, { color: withOpacity(c.textSecondary, 0.8) }]}>{AppConfig.makerWebUrl}</Text>
+        <Rise from={0.4} to={1}>
+          <Text style={[styles.footer, { color: withOpacity(c.textSecondary, 0.8) }]}>
+            {AppConfig.makerWebUrl}
+          </Text>
         </Rise>
       </View>
     </ScrollView>
@@ -113,32 +101,35 @@ export function LoginPage() {
   );
 }
 
-/** Fades a block in while it rises from 5 % of its own height below its place. */
-function Rise({
-  progress,
-  from,
-  to,
-  children,
-}: {
-  progress: Animated.Value;
-  from: number;
-  to: number;
-  children: React.ReactNode;
-}) {
-  const shift = useRef(new Animated.Value(0)).current;
-  const [[eased, lift]] = useState(() => {
-    const e = progress.interpolate({
-      inputRange: [from, to],
-      outputRange: [0, 1],
-      easing: easeOutCubic,
-      extrapolate: 'clamp',
-    });
-    const remaining = e.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
-    return [e, Animated.multiply(remaining, shift)] as const;
+/**
+ * One block of the entrance: within the screen's 1200 ms timeline it fades in from `from` to
+ * `to` (fractions of it) while rising from 5 % of its own height below its place.
+ */
+function Rise({ from, to, children }: { from: number; to: number; children: React.ReactNode }) {
+  const [anim] = useState(() => {
+    const progress = new Animated.Value(0);
+    const shift = new Animated.Value(0);
+    const remaining = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+    return { progress, shift, lift: Animated.multiply(remaining, shift) };
   });
-  const onLayout = (e: LayoutChangeEvent) => shift.setValue(e.nativeEvent.layout.height * 0.05);
+  useEffect(() => {
+    // Eased per block (the native driver cannot ease inside an interpolation).
+    const a = Animated.timing(anim.progress, {
+      toValue: 1,
+      delay: from * ENTRANCE_MS,
+      duration: (to - from) * ENTRANCE_MS,
+      easing: easeOutCubic,
+      useNativeDriver,
+    });
+    a.start();
+    return () => a.stop();
+  }, [anim, from, to]);
+  const onLayout = (e: LayoutChangeEvent) => anim.shift.setValue(e.nativeEvent.layout.height * 0.05);
   return (
-    <Animated.View onLayout={onLayout} style={{ opacity: eased, transform: [{ translateY: lift }] }}>
+    <Animated.View
+      onLayout={onLayout}
+      style={{ opacity: anim.progress, transform: [{ translateY: anim.lift }] }}
+    >
       {children}
     </Animated.View>
   );
@@ -325,7 +316,7 @@ function ModeSwitch({
   colors: ZadevColors;
 }) {
   const [half, setHalf] = useState(0);
-  const pos = useRef(new Animated.Value(passwordMode ? 1 : 0)).current;
+  const [pos] = useState(() => new Animated.Value(passwordMode ? 1 : 0));
   useEffect(() => {
     const a = Animated.timing(pos, {
       toValue: passwordMode ? 1 : 0,
@@ -433,7 +424,15 @@ function Field({
   );
 }
 
-function CodeButton({ controller, s, colors: c }: { controller: LoginController; s: LoginState; colors: ZadevColors }) {
+function CodeButton({
+  controller,
+  s,
+  colors: c,
+}: {
+  controller: LoginController;
+  s: LoginState;
+  colors: ZadevColors;
+}) {
   if (s.sendingCode) {
     return (
       <View style={styles.codeButton} testID="login-code-sending">

@@ -30,7 +30,9 @@ describe('login field rules', () => {
 
   it('checks only the fields of the current mode', () => {
     expect(validateLoginFields({ ...base, code: '', password: '' }).password).toBeNull();
-    expect(validateLoginFields({ ...base, passwordMode: true, code: '', password: 'secret1' }).code).toBeNull();
+    expect(
+      validateLoginFields({ ...base, passwordMode: true, code: '', password: 'secret1' }).code,
+    ).toBeNull();
   });
 
   it.each([

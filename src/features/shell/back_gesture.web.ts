@@ -1,12 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 import type { UseBackGesture } from './back_gesture_types';
 
 const MARK = 'ruvezBackGesture';
 
 export const useBackGesture: UseBackGesture = (active, onBack) => {
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
+  const runBack = useEffectEvent(onBack);
   useEffect(() => {
     if (!active || typeof window === 'undefined') return;
     // An extra history entry for the browser's back button to consume.
@@ -14,7 +13,7 @@ export const useBackGesture: UseBackGesture = (active, onBack) => {
     window.history.pushState({ [MARK]: true }, '');
     const onPop = () => {
       popped = true;
-      onBackRef.current();
+      runBack();
     };
     window.addEventListener('popstate', onPop);
     return () => {

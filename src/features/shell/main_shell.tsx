@@ -11,7 +11,7 @@ import { SignalClient } from '../../core/network/signal_client';
 import { haptics } from '../../core/platform/haptics';
 import { appLifecycle } from '../../core/platform/app_lifecycle';
 import { CloudPrefs } from '../../core/services/cloud_prefs';
-import { useIsDark, useZadevColors } from '../../core/theme/zadev_colors';
+import { useZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
 import type { RootScreenProps, RootStackParamList, ShellParams } from '../../navigation';
 import { TerminalPage } from '../terminal/terminal_page';
@@ -75,11 +75,8 @@ export function MainShell(props: MainShellProps) {
   const params: ShellParams = 'route' in props ? props.route.params : props;
   const services = useAppServices();
   const navigation = useNavigation<Nav>();
-  const navRef = useRef(navigation);
-  navRef.current = navigation;
   const focused = useIsFocused();
   const c = useZadevColors();
-  const dark = useIsDark();
 
   const [owned] = useState(() => createOwned(services, params));
   useOwnedUntilUnmount(owned, disposeOwned);
@@ -98,7 +95,8 @@ export function MainShell(props: MainShellProps) {
       pullTheme: (theme, token) => cloud.pullAndApply(theme, token),
       haptic: () => haptics.selectionClick(),
       toast: showCenterToast,
-      goToLogin: () => navRef.current.replace('Login'),
+      // a screen's navigation object is stable for its lifetime
+      goToLogin: () => navigation.replace('Login'),
     });
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);

@@ -8,7 +8,10 @@ const PROFILE = '/Cam/user/Profile';
 
 function setup(handlers: Record<string, Handler> = {}, opts: { stored?: boolean } = {}) {
   const svc = fakeService({
-    [PROFILE]: () => ({ success: true, result: { mobile: '13800138000', name: 'Fresh', avatar: '/new.png' } }),
+    [PROFILE]: () => ({
+      success: true,
+      result: { mobile: '13800138000', name: 'Fresh', avatar: '/new.png' },
+    }),
     '/Cam/userkv/All': () => ({ success: true, result: { items: { app_theme: 'dark' } } }),
     ...handlers,
   });
@@ -41,7 +44,8 @@ function setup(handlers: Record<string, Handler> = {}, opts: { stored?: boolean 
   ctl.attach();
   const ai = { loadDebugPoll: jest.fn(), refreshOnShow: jest.fn(), onTabHidden: jest.fn() };
   const seed = async () => {
-    if (opts.stored !== false) await sessionStore.save('tok', '13800138000', 'Stored', 'http://x/old.png', 'sid');
+    if (opts.stored !== false)
+      await sessionStore.save('tok', '13800138000', 'Stored', 'http://x/old.png', 'sid');
   };
   return { ...svc, ctl, secure, sessionStore, theme, signal, haptic, toasts, goToLogin, pullTheme, ai, seed };
 }

@@ -68,7 +68,12 @@ export function TabIcon({
 }) {
   const icon = ICONS[name];
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID={`tab-icon-${name}${selected ? '-filled' : ''}`}>
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      testID={`tab-icon-${name}${selected ? '-filled' : ''}`}
+    >
       {icon.pieces.map((p, i) => (
         <Path
           key={i}

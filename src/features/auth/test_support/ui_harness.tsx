@@ -12,7 +12,9 @@ import { ZadevColors, ZadevThemeContext } from '../../../core/theme/zadev_colors
 import { OverlayHost } from '../../../core/ui/overlay_host';
 import type { RootScreenProps, RootStackParamList } from '../../../navigation';
 
-export function makeServices(api: AuthApi): AppServices & { secure: MemorySecureStore; memPrefs: MemoryPrefs } {
+export function makeServices(
+  api: AuthApi,
+): AppServices & { secure: MemorySecureStore; memPrefs: MemoryPrefs } {
   const secure = new MemorySecureStore();
   const memPrefs = new MemoryPrefs();
   return {
@@ -57,7 +59,10 @@ export function TestApp({
       <ZadevThemeContext.Provider value={{ zadev: ZadevColors.light, dark: false }}>
         <View style={{ flex: 1 }}>
           <NavigationContainer>
-            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Navigator
+              initialRouteName={initial}
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
               {names.map((n) => (
                 <Stack.Screen
                   key={n}

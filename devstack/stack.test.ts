@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { parseArgs } from './cli_args';
+import { getDesktopSessions } from './desktop/desktop_sessions';
+import { DB_FILE, openDatabase, wipeDataDir } from './service/db';
+import { startDevstack } from './stack';
+import { get, login, startTestStack } from './testing/helpers';
+
+function tmpDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-test-'));
+}
+
+const ports = { servicePort: 0, agentPort: 0, bucketPort: 0, webPort: 0 };
+
+describe('devstack process', () => {
+  it('starts every part on ephemeral ports and closes all of them', async () => {
+    const web = tmpDir();
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+    fs.writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
+    const dataDir = path.join(tmpDir(), 'data');
+    const s = await startDevstack({ ...ports, dev: true, dataDir, webDir: web });
+    try {
+      expect(s.settings.servicePort).toBeGreaterThan(0);
+      expect(s.baseUrl).toBe(`http://127.0.0.1:${s.settings.servicePort}`);
+      expect(s.signalUrl).toBe(`ws://127.0.0.1:${s.settings.servicePort}/CamSignal`);
+      for (const url of [s.agentUrl, s.bucketUrl]) {
+        if (!url) continue;
+        expect(Number(new URL(url).port)).toBeGreaterThan(0);
+        expect((await fetch(url + '/')).status).toBeGreaterThan(0);
+      }
+      expect(await (await fetch(s.webUrl + '/app.js')).text()).toBe('console.log(1)');
+      expect(await (await fetch(s.webUrl + '/some/route')).text()).toBe('<html>app</html>');
+      const escape = await fetch(s.webUrl + '/..%2f..%2fetc%2fpasswd');
+      expect(await escape.text()).not.toContain('root:');
+      expect(getDesktopSessions(s.db).map((d) => [d.deviceId, d.mobile, d.online])).toEqual([
+        ['DESK-A1B2C3D4', '13800138000', true],
+        ['DESK-E5F6A7B8', '13800138000', true],
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps accounts and sessions across restarts; --reset starts empty', async () => {
+    const dataDir = path.join(tmpDir(), 'data');
+    let s = await startDevstack({ ...ports, dataDir, agent: false, bucket: false, dev: true });
+    const { token } = await login(s.baseUrl, '13800138000').catch(async (e) => {
+      await s.close();
+      throw e;
+    });
+    await s.close();
+
+    s = await startDevstack({ ...ports, dataDir, agent: false, bucket: false });
+    expect((await get(s.baseUrl, '/Cam/user/Profile', { Token: token })).success).toBe(true);
+    await s.close();
+
+    s = await startDevstack({ ...ports, dataDir, reset: true, agent: false, bucket: false });
+    try {
+      expect((await get(s.baseUrl, '/Cam/user/Profile', { Token: token })).success).toBe(false);
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM terminals').get()).toEqual({ n: 2 });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('wipes only its own files in a folder it did not create', () => {
+    const dir = tmpDir();
+    fs.writeFileSync(path.join(dir, 'keep.txt'), 'x');
+    openDatabase(dir).close();
+    expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(true);
+    wipeDataDir(dir);
+    expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'keep.txt'))).toBe(true);
+  });
+
+  it('migrates the schema to the latest version', () => {
+    const db = openDatabase(':memory:');
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it('lets a desktop use its own session with the service', async () => {
+    const s = await startTestStack();
+    try {
+      const [desk] = getDesktopSessions(s.db);
+      const p = await get(s.baseUrl, '/Cam/user/Profile', { Token: desk.token });
+      expect(p.result.mobile).toBe('13800138000');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('command line', () => {
+  it.each([
+    [[], {}],
+    [['--dev', '--reset'], { dev: true, reset: true }],
+    [
+      ['--data', 'd', '--port', '0', '--agent-port', '9', '--bucket-port', '10'],
+      { dataDir: 'd', servicePort: 0, agentPort: 9, bucketPort: 10 },
+    ],
+    [['--web', 'dist/web', '--web-port', '8790'], { webDir: 'dist/web', webPort: 8790 }],
+    [
+      ['--agent-delay', '0', '--agent-chunk', '3', '--quiet'],
+      { agentPieceDelayMs: 0, agentPieceChars: 3, quiet: true },
+    ],
+  ])('parses %j', (argv, want) => {
+    expect(parseArgs(argv)).toMatchObject(want);
+  });
+
+  it.each([[['--port']], [['--port', 'x']], [['--port', '70000']], [['--bogus']]])('rejects %j', (argv) => {
+    expect(() => parseArgs(argv)).toThrow();
+  });
+});

@@ -1,0 +1,186 @@
+import React, { useReducer, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { BoardChoice } from '../../core/ai/agent_interactions';
+import { useZadevColors } from '../../core/theme/zadev_colors';
+import { showOverlay } from '../../core/ui/overlay_host';
+import {
+  SIZE_FIELD_MAX_CHARS,
+  filterSizeInput,
+  fmtMm,
+  inBoardRange,
+  readSize,
+  sizeHint,
+} from './board_size_rules';
+import { alwaysAlive, type ScreenAlive } from './screen_alive';
+
+/**
+ * Asks the user to confirm (or correct) the board size before text is placed on the desktop
+ * canvas. Resolves to the chosen size, or null when cancelled, closed with the back action or
+ * when the screen is gone. Outside taps do not close it.
+ */
+export function boardConfirmDialog(
+  width: number,
+  height: number,
+  note: string,
+  alive: ScreenAlive = alwaysAlive,
+): Promise<BoardChoice | null> {
+  if (!alive()) return Promise.resolve(null);
+  return showOverlay<BoardChoice | null>(
+    (close) => <BoardConfirmDialog width={width} height={height} note={note} onResult={close} />,
+    // Our own backdrop swallows outside taps; the back action still closes with none.
+    { backdrop: false, dismissible: true, dismissValue: null },
+  );
+}
+
+interface DialogProps {
+  width: number;
+  height: number;
+  note: string;
+  onResult: (choice: BoardChoice | null) => void;
+}
+
+function BoardConfirmDialog({ width, height, note, onResult }: DialogProps) {
+  const c = useZadevColors();
+  const [w, setW] = useState(() => fmtMm(width));
+  const [h, setH] = useState(() => fmtMm(height));
+  // The latest texts (every edit updates them with the state), for a done key pressed in the
+  // same event turn as the last edit.
+  const texts = useRef({ w, h });
+  // A refused edit leaves the state as it was; redraw anyway so the field shows the kept text.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const hint = sizeHint(readSize(w), readSize(h));
+
+  const confirmNow = () => {
+    const bw = readSize(texts.current.w);
+    const bh = readSize(texts.current.h);
+    if (inBoardRange(bw) && inBoardRange(bh)) onResult({ h: bh, w: bw });
+  };
+
+  const swap = () => {
+    const { w: a, h: b } = texts.current;
+    texts.current = { w: b, h: a };
+    setW(b);
+    setH(a);
+  };
+
+  const field = (value: string, set: (t: string) => void, key: 'w' | 'h', testID: string, label: string) => (
+    <TextInput
+      testID={testID}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={(t) => {
+        const next = filterSizeInput(texts.current[key], t);
+        texts.current = { ...texts.current, [key]: next };
+        set(next);
+        if (next !== t) redraw();
+      }}
+      onSubmitEditing={confirmNow}
+      maxLength={SIZE_FIELD_MAX_CHARS}
+      keyboardType="decimal-pad"
+      inputMode="decimal"
+      returnKeyType="done"
+      submitBehavior="submit"
+      style={[
+        styles.field,
+        { color: c.textPrimary, borderColor: c.hairline, backgroundColor: c.background },
+        Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
+      ]}
+    />
+  );
+
+  return (
+    <View style={styles.dock}>
+      <View
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onStartShouldSetResponder={() => true}
+        testID="board-dialog-scrim"
+      />
+      <View
+        testID="board-dialog"
+        accessibilityViewIsModal
+        style={[styles.card, { backgroundColor: c.surface, borderColor: c.hairline }]}
+      >
+        <Text style={[styles.title, { color: c.textPrimary }]}>排版确认 · 画布尺寸</Text>
+        <Text style={[styles.note, { color: c.textPrimary }]}>{note}</Text>
+        <View style={styles.sizeRow}>
+          <Text style={[styles.label, { color: c.textPrimary }]}>宽 X</Text>
+          {field(w, setW, 'w', 'board-width-input', '宽')}
+          <Text style={[styles.unit, { color: c.textSecondary }]}> mm</Text>
+          <Text style={[styles.times, { color: c.textSecondary }]}>×</Text>
+          <Text style={[styles.label, { color: c.textPrimary }]}>高 Y</Text>
+          {field(h, setH, 'h', 'board-height-input', '高')}
+          <Text style={[styles.unit, { color: c.textSecondary }]}> mm</Text>
+        </View>
+        <View style={styles.hintRow}>
+          <Pressable testID="board-swap" accessibilityRole="button" onPress={swap} style={styles.swap}>
+            <Text style={[styles.swapText, { color: c.accentText }]}>⇄ 互换</Text>
+          </Pressable>
+          <Text testID="board-size-hint" style={[styles.hint, { color: hint.color }]}>
+            {hint.text}
+          </Text>
+        </View>
+        <Text style={[styles.explain, { color: c.textSecondary }]}>
+          按此尺寸将文字录入桌面画布(碑文排版走桌面端本地排版引擎:关系板核对 → aiTombstoneLayout 落版)。
+        </Text>
+        <View style={styles.actions}>
+          <Pressable
+            testID="board-cancel"
+            accessibilityRole="button"
+            onPress={() => onResult(null)}
+            style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
+          >
+            <Text style={[styles.actionText, { color: c.textSecondary }]}>取消</Text>
+          </Pressable>
+          <Pressable
+            testID="board-confirm"
+            accessibilityRole="button"
+            onPress={confirmNow}
+            style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
+          >
+            <Text style={[styles.actionText, { color: c.accent }]}>确认排版</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    borderRadius: 18,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 10,
+  },
+  title: { fontSize: 17, fontWeight: '600', marginBottom: 12 },
+  note: { fontSize: 13, lineHeight: 13 * 1.5 },
+  sizeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 14 },
+  label: { fontSize: 14, marginRight: 6 },
+  unit: { fontSize: 13 },
+  times: { fontSize: 14, marginHorizontal: 8 },
+  field: {
+    width: 72,
+    height: 38,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 0,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  hintRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 10, gap: 8 },
+  swap: { paddingVertical: 6, paddingHorizontal: 4 },
+  swapText: { fontSize: 13.5, fontWeight: '600' },
+  hint: { fontSize: 12.5, flexShrink: 1 },
+  explain: { fontSize: 12, lineHeight: 18, marginTop: 10 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, gap: 4 },
+  action: { paddingHorizontal: 14, paddingVertical: 10 },
+  actionText: { fontSize: 14.5, fontWeight: '600' },
+});
