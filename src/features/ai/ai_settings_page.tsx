@@ -113,7 +113,10 @@ export function AiSettingsPage({ navigation, context }: AiSettingsPageProps) {
           {usage !== null ? (
             <View style={styles.row}>
               <Icon name="layers" size={22} color={c.accentText} />
-              <Text testID="ai-settings-usage" style={[styles.rowBody, styles.usage, { color: c.textPrimary }]}>
+              <Text
+                testID="ai-settings-usage"
+                style={[styles.rowBody, styles.usage, { color: c.textPrimary }]}
+              >
                 {'累计 Token 用量：' + usage}
               </Text>
             </View>
@@ -147,7 +150,14 @@ const styles = StyleSheet.create({
   headerButton: { padding: 8 },
   content: { paddingHorizontal: 16, paddingTop: 4 },
   caption: { fontSize: 12, letterSpacing: 1.6, marginTop: 18, marginBottom: 8, marginLeft: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 58,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
   rowBody: { flex: 1 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rowTitle: { fontSize: 15 },

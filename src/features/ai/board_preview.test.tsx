@@ -43,13 +43,17 @@ describe('board preview', () => {
 
   test('the drawing keeps the board aspect, at most 200 high, and skips empty items', async () => {
     await show();
-    const area = screen.getByTestId('board-preview-canvas').parent!;
+    const area = screen.getByTestId('board-preview-area');
     await fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 330, height: 0 } } });
     // 330 wide at 600.27 : 400 would be 219.9 high, so the height limit decides
     const canvas = screen.getByTestId('board-preview-canvas');
     expect(canvas).toHaveStyle({ height: 200, width: 200 * (600.27 / 400) });
     expect(screen.getByTestId('board-block-0')).toBeOnTheScreen();
     expect(screen.queryByTestId('board-block-1')).toBeNull();
-    expect(screen.getByTestId('board-block-2').props.transform).toBeDefined();
+    // rotation 90 drawn as rotate(−90) about the block centre (80 % across, mid-height)
+    const [a, b, c, d, e, f] = screen.getByTestId('board-block-2').props.matrix as number[];
+    [a, b, c, d].forEach((v, i) => expect(v).toBeCloseTo([0, -1, 1, 0][i]));
+    expect(e).toBeCloseTo(0.8 * 200 * (600.27 / 400));
+    expect(f).toBeCloseTo(100);
   });
 });

@@ -83,7 +83,11 @@ export function BoardPreview({ width, height, items, onRefresh }: BoardPreviewPr
           <Icon name="chevronDown" size={18} color={c.textSecondary} />
         </Pressable>
       </View>
-      <View style={styles.drawArea} onLayout={(e: LayoutChangeEvent) => setAvail(e.nativeEvent.layout.width)}>
+      <View
+        testID="board-preview-area"
+        style={styles.drawArea}
+        onLayout={(e: LayoutChangeEvent) => setAvail(e.nativeEvent.layout.width)}
+      >
         {drawW > 0 ? (
           <ZoomPanView
             testID="board-preview-canvas"
@@ -131,8 +135,22 @@ const BoardCanvas = React.memo(function BoardCanvas({ width, height, items, colo
         strokeWidth={1.5}
       />
       <G opacity={0.7}>
-        <Line x1={wc / 2 - CROSS_HALF} y1={hc / 2} x2={wc / 2 + CROSS_HALF} y2={hc / 2} stroke={colors.hairline} strokeWidth={1} />
-        <Line x1={wc / 2} y1={hc / 2 - CROSS_HALF} x2={wc / 2} y2={hc / 2 + CROSS_HALF} stroke={colors.hairline} strokeWidth={1} />
+        <Line
+          x1={wc / 2 - CROSS_HALF}
+          y1={hc / 2}
+          x2={wc / 2 + CROSS_HALF}
+          y2={hc / 2}
+          stroke={colors.hairline}
+          strokeWidth={1}
+        />
+        <Line
+          x1={wc / 2}
+          y1={hc / 2 - CROSS_HALF}
+          x2={wc / 2}
+          y2={hc / 2 + CROSS_HALF}
+          stroke={colors.hairline}
+          strokeWidth={1}
+        />
       </G>
       {drawing.blocks.map((b) => (
         <G

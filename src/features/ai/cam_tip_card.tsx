@@ -10,7 +10,10 @@ export function CamTipCard({ text }: { text: string }) {
   return (
     <View
       testID="cam-tip-card"
-      style={[styles.card, { backgroundColor: withOpacity(c.accent, 0.08), borderColor: withOpacity(c.accent, 0.4) }]}
+      style={[
+        styles.card,
+        { backgroundColor: withOpacity(c.accent, 0.08), borderColor: withOpacity(c.accent, 0.4) },
+      ]}
     >
       <View style={[styles.tile, { backgroundColor: withOpacity(c.accent, 0.14) }]}>
         <Icon name="terminal" size={18} color={c.accentText} />

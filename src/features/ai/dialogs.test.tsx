@@ -5,7 +5,12 @@ import { View } from 'react-native';
 import type { BoardChoice } from '../../core/ai/agent_interactions';
 import type { JsonObject } from '../../core/network/loose';
 import { ZadevColors, ZadevThemeContext } from '../../core/theme/zadev_colors';
-import { OverlayHost, dismissTopOverlay, overlayCount, resetOverlaysForTests } from '../../core/ui/overlay_host';
+import {
+  OverlayHost,
+  dismissTopOverlay,
+  overlayCount,
+  resetOverlaysForTests,
+} from '../../core/ui/overlay_host';
 import { boardConfirmDialog } from './board_confirm_dialog';
 import { relConfirmDialog } from './rel_confirm_dialog';
 import { toolPickDialog } from './tool_pick_dialog';

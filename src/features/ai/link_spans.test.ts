@@ -20,11 +20,7 @@ describe('splitLinks', () => {
       [{ text: '“' }, { text: 'https://a.cn/b', url: 'https://a.cn/b' }, { text: '》”' }],
     ],
     ['http is not a link', '旧地址 http://a.cn/x', [{ text: '旧地址 http://a.cn/x' }]],
-    [
-      'case-insensitive scheme',
-      'HTTPS://A.CN/X',
-      [{ text: 'HTTPS://A.CN/X', url: 'HTTPS://A.CN/X' }],
-    ],
+    ['case-insensitive scheme', 'HTTPS://A.CN/X', [{ text: 'HTTPS://A.CN/X', url: 'HTTPS://A.CN/X' }]],
     [
       'two links with plain text between',
       'https://a.cn/1 和 https://b.cn/2，完',
@@ -49,7 +45,17 @@ describe('splitLinks', () => {
   });
 
   test('the spans always give back the whole text', () => {
-    const texts = ['a https://x.cn/a). b', '（https://x.cn）https://y.cn!!', 'https://', 'xhttps://y.cn/😀z。'];
-    for (const t of texts) expect(splitLinks(t).map((s) => s.text).join('')).toBe(t);
+    const texts = [
+      'a https://x.cn/a). b',
+      '（https://x.cn）https://y.cn!!',
+      'https://',
+      'xhttps://y.cn/😀z。',
+    ];
+    for (const t of texts)
+      expect(
+        splitLinks(t)
+          .map((s) => s.text)
+          .join(''),
+      ).toBe(t);
   });
 });

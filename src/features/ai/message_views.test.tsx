@@ -45,7 +45,9 @@ async function show(init: ChatMessageInit) {
 /** The parts of the entry, in drawing order. */
 function parts(): string[] {
   return screen
-    .getAllByTestId(/^(cam-tip-card|chat-bubble-user|chat-bubble-ai|screenshot-card|recognizing-row|typing-row)$/)
+    .getAllByTestId(
+      /^(cam-tip-card|chat-bubble-user|chat-bubble-ai|screenshot-card|recognizing-row|typing-row)$/,
+    )
     .map((n) => n.props.testID as string);
 }
 
@@ -57,7 +59,11 @@ afterEach(async () => {
 describe('what an entry shows and in which order', () => {
   test.each<[string, ChatMessageInit, string[]]>([
     ['user text', { isUser: true, text: '你好' }, ['chat-bubble-user']],
-    ['user image first, then its text', { isUser: true, text: '看图', imageBytes: PNG }, ['screenshot-card', 'chat-bubble-user']],
+    [
+      'user image first, then its text',
+      { isUser: true, text: '看图', imageBytes: PNG },
+      ['screenshot-card', 'chat-bubble-user'],
+    ],
     ['user image without text', { isUser: true, images: ['https://x.cn/a.png'] }, ['screenshot-card']],
     [
       'assistant text first, then each image',
@@ -78,7 +84,12 @@ describe('what an entry shows and in which order', () => {
   });
 
   test('a notice is a centred box without avatar', async () => {
-    await show({ isNotice: true, text: '🗑 对话已清空（本机）——其他终端将同步清空', isUser: true, images: ['x'] });
+    await show({
+      isNotice: true,
+      text: '🗑 对话已清空（本机）——其他终端将同步清空',
+      isUser: true,
+      images: ['x'],
+    });
     expect(screen.getByTestId('chat-notice')).toHaveTextContent('🗑 对话已清空（本机）——其他终端将同步清空');
     expect(screen.queryByTestId('ai-avatar')).toBeNull();
     expect(screen.queryByTestId('screenshot-card')).toBeNull();

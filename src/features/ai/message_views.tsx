@@ -71,9 +71,7 @@ export function AiAvatar() {
 }
 
 function bubbleShape(isUser: boolean): ViewStyle {
-  return isUser
-    ? { borderBottomRightRadius: SENDER_CORNER }
-    : { borderBottomLeftRadius: SENDER_CORNER };
+  return isUser ? { borderBottomRightRadius: SENDER_CORNER } : { borderBottomLeftRadius: SENDER_CORNER };
 }
 
 function userBubbleStyle(colors: ZadevColors): ViewStyle {
@@ -114,7 +112,11 @@ function TextBubble({ message, colors }: { message: ChatMessage; colors: ZadevCo
   return (
     <View
       testID={user ? 'chat-bubble-user' : 'chat-bubble-ai'}
-      style={[styles.bubble, bubbleShape(user), user ? userBubbleStyle(colors) : assistantBubbleStyle(colors)]}
+      style={[
+        styles.bubble,
+        bubbleShape(user),
+        user ? userBubbleStyle(colors) : assistantBubbleStyle(colors),
+      ]}
     >
       {user ? <AccentGradient colors={colors} /> : null}
       {message.isConverting ? (
@@ -123,7 +125,11 @@ function TextBubble({ message, colors }: { message: ChatMessage; colors: ZadevCo
           <TypingDots color="#FFFFFF" />
         </View>
       ) : (
-        <LinkText text={message.text} style={[styles.bubbleText, { color: textColor }]} linkColor={colors.accent} />
+        <LinkText
+          text={message.text}
+          style={[styles.bubbleText, { color: textColor }]}
+          linkColor={colors.accent}
+        />
       )}
     </View>
   );
@@ -204,10 +210,7 @@ function MessageRowView({ message: m, colors }: MessageRowProps) {
 }
 
 /** One entry of the chat list; it redraws only when its record (or the palette) is replaced. */
-export const MessageRow = memo(
-  MessageRowView,
-  (a, b) => a.message === b.message && a.colors === b.colors,
-);
+export const MessageRow = memo(MessageRowView, (a, b) => a.message === b.message && a.colors === b.colors);
 
 /** The whole entry of one message in the chat list. */
 export function buildMessage(colors: ZadevColors, message: ChatMessage): React.JSX.Element {

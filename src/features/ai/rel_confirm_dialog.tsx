@@ -6,8 +6,7 @@ export async function relConfirmDialog(alive: ScreenAlive = alwaysAlive): Promis
   if (!alive()) return false;
   const yes = await showConfirmDialog({
     title: '确认打开关系板',
-    message:
-      'AI 已识别出碑文内容。确认后在桌面端打开墓碑关系板,请核对并修改人物关系,再点「碑文排版」落版。',
+    message: 'AI 已识别出碑文内容。确认后在桌面端打开墓碑关系板,请核对并修改人物关系,再点「碑文排版」落版。',
     confirmLabel: '☑ 确认并打开',
     cancelLabel: '不用了',
   });

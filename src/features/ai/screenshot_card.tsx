@@ -60,7 +60,9 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
   }
 
   const loading = state === 'loading';
-  const height = size ? Math.min((CARD_WIDTH * size.height) / size.width, MAX_CARD_HEIGHT) : PLACEHOLDER_HEIGHT;
+  const height = size
+    ? Math.min((CARD_WIDTH * size.height) / size.width, MAX_CARD_HEIGHT)
+    : PLACEHOLDER_HEIGHT;
   return (
     <Pressable
       testID="screenshot-card"
@@ -122,5 +124,10 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   hidden: { opacity: 0 },
   errorText: { fontSize: 12.5 },
-  dialogDock: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: DIALOG_INSET },
+  dialogDock: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: DIALOG_INSET,
+  },
 });

@@ -47,12 +47,11 @@ const mockAiHandle: AiScreenHandle = {
   refreshOnShow: jest.fn(),
   onTabHidden: jest.fn(),
 };
-jest.mock('./tab_placeholder', () => {
-  const actual = jest.requireActual('./tab_placeholder');
+jest.mock('../ai/ai_page', () => {
   const { Pressable, Text: T } = jest.requireActual('react-native');
   const { useEffect } = jest.requireActual('react');
-  const { useShellServices: use } = jest.requireActual('./shell_services');
-  function AiPlaceholder() {
+  const { useShellServices: use } = jest.requireActual('./../shell/shell_services');
+  function AiPage() {
     const shell = use();
     useEffect(() => shell.registerAiScreen(mockAiHandle), [shell]);
     return (
@@ -61,7 +60,7 @@ jest.mock('./tab_placeholder', () => {
       </Pressable>
     );
   }
-  return { ...actual, AiPlaceholder };
+  return { AiPage };
 });
 
 const { SignalClient } = jest.requireMock('../../core/network/signal_client');

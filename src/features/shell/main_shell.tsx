@@ -14,13 +14,14 @@ import { CloudPrefs } from '../../core/services/cloud_prefs';
 import { useZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
 import type { RootScreenProps, RootStackParamList, ShellParams } from '../../navigation';
+import { AiPage } from '../ai/ai_page';
 import { TerminalPage } from '../terminal/terminal_page';
 import { checkAppUpdate } from './app_update_seam';
 import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
 import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
-import { AiPlaceholder, HomePlaceholder, ProfilePlaceholder, ShopPlaceholder } from './tab_placeholder';
+import { HomePlaceholder, ProfilePlaceholder, ShopPlaceholder } from './tab_placeholder';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -138,7 +139,7 @@ export function MainShell(props: MainShellProps) {
   const screens = [
     <HomePlaceholder key="home" />,
     <TerminalPage key="terminal" />,
-    <AiPlaceholder key="ai" />,
+    <AiPage key="ai" />,
     <ShopPlaceholder key="shop" />,
     <ProfilePlaceholder key="profile" />,
   ];

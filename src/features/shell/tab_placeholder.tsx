@@ -54,26 +54,6 @@ export function ProfilePlaceholder() {
   );
 }
 
-/** The AI tab until its screen exists: full screen, with its own way back. */
-export function AiPlaceholder() {
-  const c = useZadevColors();
-  const shell = useContext(ShellServicesContext);
-  return (
-    <TabPlaceholder title="AI 助手">
-      <Pressable
-        testID="ai-exit"
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        onPress={() => shell?.exitAi()}
-        style={[styles.button, { borderColor: c.hairline }]}
-      >
-        <Icon name="back" size={18} color={c.textPrimary} />
-        <Text style={{ color: c.textPrimary, fontSize: 15, marginLeft: 8 }}>返回</Text>
-      </Pressable>
-    </TabPlaceholder>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },

@@ -1,0 +1,437 @@
+// The AI chat screen's logic: the message list, agent runs with their reply time-out, desktop
+// feedback, the developer layout poll and the hooks the screen lends the agent.
+
+import type { AgentResult, DifySyncState } from '../../core/ai/dify_agent';
+import type { BoardChoice, DifyAgentInteractions } from '../../core/ai/agent_interactions';
+import { LlmException } from '../../core/ai/llm_exception';
+import type { JsonObject } from '../../core/network/loose';
+import type { FeedbackStream } from '../../core/network/signal_feedback_stream';
+import { SignalAuthException } from '../../core/network/signal_types';
+import type { Prefs } from '../../core/platform/types';
+import { Listeners } from '../../core/utils/listeners';
+import {
+  AiHistorySync,
+  type SyncAgent,
+  type SyncHost,
+  type SyncTiming,
+  type TurnStore,
+} from './ai_history_sync';
+import {
+  chatMessage,
+  typingMessage as emptyAssistant,
+  userMessage,
+  noticeMessage,
+  type ChatMessage,
+} from './chat_message';
+import type { ScreenAlive } from './screen_alive';
+
+export const AiText = {
+  replyTimeout: 'AI 响应超时，请重试',
+  errorPrefix: 'AI 出错: ',
+  cannotStop: '当前回复无法中断,请稍候',
+  clearedHere: '🗑 对话已清空（本机）——其他终端将同步清空',
+  executedHeader: '\n\n[已执行]\n',
+} as const;
+
+export const DEBUG_POLL_PREF = 'ai_debug_poll_layout';
+export const REPLY_TIMEOUT_MS = 420_000;
+export const LAYOUT_POLL_MS = 1000;
+
+/** How the photo and voice inputs tag a pending image (camera or gallery). */
+export type PickKind = 'camera' | 'gallery';
+
+/** What the screen uses of the agent. */
+export interface AiAgentPort extends SyncAgent {
+  interactions: DifyAgentInteractions | null;
+  uploadImageHook: ((bytes: Uint8Array, ext: string) => Promise<string>) | null;
+  pauseReplyTimer: (() => void) | null;
+  resumeReplyTimer: (() => void) | null;
+  onSync: ((state: DifySyncState) => void) | null;
+  send(
+    text: string,
+    imageBytes: Uint8Array | null,
+    images: readonly string[] | null,
+    onDelta: (piece: string) => void,
+  ): Promise<AgentResult>;
+  cancel(): boolean;
+  clearHistory(): Promise<void>;
+}
+
+/** What the screen uses of the desktop link. */
+export interface AiSignalPort {
+  readonly feedbackStream: FeedbackStream;
+  ensureConnected(): Promise<void>;
+  refreshTextLayout(): void;
+}
+
+/** The confirmation dialogs the command chain may raise; each gives up when the screen is gone. */
+export interface AiDialogs {
+  confirmBoard(w: number, h: number, summary: string, alive: ScreenAlive): Promise<BoardChoice | null>;
+  confirmRelation(alive: ScreenAlive): Promise<boolean>;
+  pickTool(title: string, candidates: readonly JsonObject[], alive: ScreenAlive): Promise<JsonObject | null>;
+}
+
+export interface AiControllerDeps {
+  agent: AiAgentPort;
+  signal: AiSignalPort;
+  /** The owner's `ChatHistoryStore`. */
+  store: TurnStore;
+  /** Holds the developer layout-poll switch. */
+  prefs: Prefs;
+  dialogs: AiDialogs;
+  /** `AuthApi.uploadAiImage` bound to the session token. */
+  uploadAiImage(bytes: Uint8Array): Promise<string>;
+  toast(text: string): void;
+  /** The developer switch "debug.showToolSummary", read at the end of each run. */
+  showToolSummary(): boolean;
+  replyTimeoutMs?: number;
+  layoutPollMs?: number;
+  syncTiming?: Partial<SyncTiming>;
+}
+
+/** What the screen draws. Replaced as a whole on every change. */
+export interface AiPageSnapshot {
+  readonly messages: readonly ChatMessage[];
+  readonly busy: boolean;
+  readonly peerTerminalId: string;
+  readonly peerName: string;
+  readonly voiceMode: boolean;
+  readonly voiceHint: string | null;
+  readonly voiceHintDanger: boolean;
+  readonly pendingImage: Uint8Array | null;
+  readonly pendingKind: PickKind | null;
+}
+
+/** "&" + the peer's name, else "&VozedAZO-" + the last four characters of its id, else "". */
+export function titleSuffix(peerName: string, peerTerminalId: string): string {
+  if (peerName.length > 0) return '&' + peerName;
+  if (peerTerminalId.length > 0) return '&VozedAZO-' + peerTerminalId.slice(-4);
+  return '';
+}
+
+/** The send button's rule: not in voice mode, and some text or a pending image. */
+export function canSend(s: Pick<AiPageSnapshot, 'voiceMode' | 'pendingImage'>, fieldText: string): boolean {
+  return !s.voiceMode && (fieldText.trim().length > 0 || s.pendingImage !== null);
+}
+
+/** The reply shown for a finished run, with the developer's list of executed commands. */
+export function replyText(result: AgentResult, showToolSummary: boolean): string {
+  if (showToolSummary && result.executed.length > 0) {
+    return result.text + AiText.executedHeader + result.executed.join('\n');
+  }
+  return result.text;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof LlmException || e instanceof SignalAuthException) return e.msg;
+  return AiText.errorPrefix + (e instanceof Error ? e.message : String(e));
+}
+
+/** Position of `m` (by identity); the newest messages are the likeliest, so search from the end. */
+function indexOfMessage(list: readonly ChatMessage[], m: ChatMessage): number {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i] === m) return i;
+  return -1;
+}
+
+const INITIAL: AiPageSnapshot = {
+  messages: [],
+  busy: false,
+  peerTerminalId: '',
+  peerName: '',
+  voiceMode: false,
+  voiceHint: null,
+  voiceHintDanger: false,
+  pendingImage: null,
+  pendingKind: null,
+};
+
+export class AiController implements SyncHost {
+  private snapshot: AiPageSnapshot = INITIAL;
+  private readonly listeners = new Listeners();
+  private shown = false;
+  private disposed = false;
+  private started = false;
+  private typing: ChatMessage | null = null;
+  private replyTimer: ReturnType<typeof setTimeout> | null = null;
+  private layoutPollTimer: ReturnType<typeof setInterval> | null = null;
+  private feedbackOff: (() => void) | null = null;
+  private armReplyTimer: (() => void) | null = null;
+  private readonly replyTimeoutMs: number;
+  private readonly layoutPollMs: number;
+  readonly history: AiHistorySync;
+
+  /** Set by the view: scrolls the list to its end after the next frame. */
+  scrollHandler: (() => void) | null = null;
+  /** Slot of the photo input: sends a pending image with its requirement text. */
+  imageSender: ((bytes: Uint8Array, kind: PickKind, text: string) => Promise<void>) | null = null;
+
+  constructor(private readonly deps: AiControllerDeps) {
+    this.replyTimeoutMs = deps.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
+    this.layoutPollMs = deps.layoutPollMs ?? LAYOUT_POLL_MS;
+    this.history = new AiHistorySync(this, deps.agent, deps.store, deps.syncTiming);
+  }
+
+  readonly getState = (): AiPageSnapshot => this.snapshot;
+  readonly subscribe = (fn: () => void): (() => void) => this.listeners.add(fn);
+
+  private update(patch: Partial<AiPageSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    this.listeners.emit();
+  }
+
+  // ---- SyncHost ----
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+  get busy(): boolean {
+    return this.snapshot.busy;
+  }
+  get messages(): readonly ChatMessage[] {
+    return this.snapshot.messages;
+  }
+  get peerTerminalId(): string {
+    return this.snapshot.peerTerminalId;
+  }
+  get peerName(): string {
+    return this.snapshot.peerName;
+  }
+  get typingMessage(): ChatMessage | null {
+    return this.typing;
+  }
+  get layoutPollRunning(): boolean {
+    return this.layoutPollTimer !== null;
+  }
+
+  setMessages(list: readonly ChatMessage[]): void {
+    this.update({ messages: list });
+  }
+
+  setPeer(terminalId: string, name: string): void {
+    this.update({ peerTerminalId: terminalId, peerName: name });
+  }
+
+  scrollToBottom(): void {
+    if (this.shown) this.scrollHandler?.();
+  }
+
+  // ---- lifecycle ----
+
+  /** The screen is shown: feedback, history, the layout poll switch and the agent hooks. */
+  start(): void {
+    if (this.disposed || this.started) return;
+    this.started = true;
+    this.shown = true;
+    this.feedbackOff = this.deps.signal.feedbackStream.listen((fb) => {
+      if (fb.kind !== 'ack' && this.shown && !this.busy) this.showReply(fb.text);
+    });
+    void this.history.loadHistory().then(() => this.refreshOnShow());
+    void this.loadDebugPoll();
+    this.wireDifyInteractions();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.shown = false;
+    this.cancelReplyTimer();
+    this.armReplyTimer = null;
+    const a = this.deps.agent;
+    a.interactions = null;
+    a.uploadImageHook = null;
+    a.onSync = null;
+    a.pauseReplyTimer = null;
+    a.resumeReplyTimer = null;
+    this.history.dispose();
+    this.startOrStopLayoutPoll(false);
+    this.feedbackOff?.();
+    this.feedbackOff = null;
+    this.scrollHandler = null;
+  }
+
+  wireDifyInteractions(): void {
+    const a = this.deps.agent;
+    const d = this.deps.dialogs;
+    const alive: ScreenAlive = () => this.shown;
+    a.interactions = {
+      confirmBoard: (w, h, summary) => d.confirmBoard(w, h, summary, alive),
+      confirmRelation: () => d.confirmRelation(alive),
+      pickTool: (title, candidates) => d.pickTool(title, candidates, alive),
+    };
+    a.uploadImageHook = (bytes) => this.deps.uploadAiImage(bytes);
+    a.pauseReplyTimer = () => this.cancelReplyTimer();
+    a.resumeReplyTimer = () => this.armReplyTimer?.();
+    a.onSync = (state) => this.history.handleSync(state);
+  }
+
+  refreshOnShow(): Promise<void> {
+    return this.history.refreshOnShow();
+  }
+
+  onTabHidden(): void {
+    this.history.stopSyncTimer();
+    this.startOrStopLayoutPoll(false);
+  }
+
+  async loadDebugPoll(): Promise<void> {
+    let on = false;
+    try {
+      on = (await this.deps.prefs.getBool(DEBUG_POLL_PREF)) ?? false;
+    } catch {
+      on = false;
+    }
+    if (this.shown) this.startOrStopLayoutPoll(on);
+  }
+
+  startOrStopLayoutPoll(on: boolean): void {
+    if (this.layoutPollTimer !== null) clearInterval(this.layoutPollTimer);
+    this.layoutPollTimer = null;
+    if (!on) return;
+    this.layoutPollTimer = setInterval(() => {
+      if (this.shown) this.deps.signal.refreshTextLayout();
+    }, this.layoutPollMs);
+  }
+
+  // ---- sending ----
+
+  /**
+   * The send action of the field and the button. Returns true when the field's text was taken
+   * (the view then clears the field and drops the focus).
+   */
+  send(fieldText: string): boolean {
+    const text = fieldText.trim();
+    const { pendingImage, pendingKind } = this.snapshot;
+    if (pendingImage !== null && pendingKind !== null) {
+      this.update({ pendingImage: null, pendingKind: null });
+      void this.imageSender?.(pendingImage, pendingKind, text);
+      return true;
+    }
+    if (text.length === 0) return false;
+    void this.sendWithText(text);
+    return true;
+  }
+
+  async sendWithText(text: string): Promise<void> {
+    this.update({ messages: [...this.messages, userMessage(text)] });
+    const placeholder = this.newTyping();
+    this.scrollToBottom();
+    await this.runAgent(text, placeholder);
+  }
+
+  /** Appends an empty assistant message that the next reply or feedback replaces. */
+  newTyping(): ChatMessage {
+    const m = emptyAssistant();
+    this.typing = m;
+    this.update({ messages: [...this.messages, m] });
+    return m;
+  }
+
+  async runAgent(
+    text: string,
+    placeholder: ChatMessage,
+    images: readonly string[] = [],
+    imageBytes: Uint8Array | null = null,
+  ): Promise<void> {
+    let current = placeholder;
+    this.update({ busy: true });
+    const arm = () => {
+      this.cancelReplyTimer();
+      this.replyTimer = setTimeout(() => {
+        this.replyTimer = null;
+        if (this.shown) this.replaceTyping(current, AiText.replyTimeout);
+      }, this.replyTimeoutMs);
+    };
+    this.armReplyTimer = arm;
+    arm();
+    try {
+      await this.deps.signal.ensureConnected();
+      if (!this.shown) return;
+      const result = await this.deps.agent.send(text, imageBytes, images, (piece) => {
+        if (!this.shown) return;
+        const list = this.messages;
+        const i = indexOfMessage(list, current);
+        if (i >= 0) {
+          const next = chatMessage({ text: current.text + piece });
+          const out = list.slice();
+          out[i] = next;
+          current = next;
+          this.update({ messages: out });
+        }
+        this.scrollToBottom();
+      });
+      if (!this.shown) return;
+      this.replaceTyping(current, replyText(result, this.deps.showToolSummary()), result.images);
+      this.cancelReplyTimer();
+      await this.history.saveHistory();
+    } catch (e) {
+      this.cancelReplyTimer();
+      if (this.shown) this.replaceTyping(current, errorText(e));
+    } finally {
+      if (!this.disposed) this.update({ busy: false });
+    }
+  }
+
+  replaceTyping(message: ChatMessage, text: string, images: readonly string[] = []): void {
+    if (!this.shown) return;
+    const list = this.messages;
+    const i = indexOfMessage(list, message);
+    if (i >= 0) {
+      const out = list.slice();
+      out[i] = chatMessage({ text, images });
+      this.update({ messages: out });
+    }
+    if (this.typing === message) this.typing = null;
+    this.scrollToBottom();
+  }
+
+  /** Desktop feedback while idle: takes the typing placeholder's place, or comes last. */
+  showReply(text: string): void {
+    const typing = this.typing;
+    this.typing = null;
+    const list = this.messages;
+    const i = typing ? indexOfMessage(list, typing) : -1;
+    const reply = chatMessage({ text });
+    if (i >= 0) {
+      const out = list.slice();
+      out[i] = reply;
+      this.update({ messages: out });
+    } else {
+      this.update({ messages: [...list, reply] });
+    }
+    this.scrollToBottom();
+  }
+
+  /** The "停止" chip. */
+  stop(): void {
+    if (!this.deps.agent.cancel()) this.deps.toast(AiText.cannotStop);
+  }
+
+  /** Clears the conversation here, on the service and (through their sync) on the other terminals. */
+  clearChat(): void {
+    this.cancelReplyTimer();
+    this.typing = null;
+    void this.deps.agent.clearHistory().catch(() => {});
+    void this.deps.store.clear().catch(() => {});
+    this.update({ messages: [noticeMessage(AiText.clearedHere)] });
+    this.scrollToBottom();
+  }
+
+  // ---- slots of the voice and photo inputs ----
+
+  setVoiceMode(on: boolean): void {
+    if (on !== this.snapshot.voiceMode) this.update({ voiceMode: on });
+  }
+
+  setVoiceHint(hint: string | null, danger = false): void {
+    this.update({ voiceHint: hint, voiceHintDanger: hint !== null && danger });
+  }
+
+  setPendingImage(bytes: Uint8Array | null, kind: PickKind | null): void {
+    this.update({ pendingImage: bytes, pendingKind: bytes === null ? null : kind });
+  }
+
+  private cancelReplyTimer(): void {
+    if (this.replyTimer !== null) clearTimeout(this.replyTimer);
+    this.replyTimer = null;
+  }
+}

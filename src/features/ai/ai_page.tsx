@@ -1,0 +1,445 @@
+import { NavigationContext } from '@react-navigation/native';
+import React, {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { AppServicesContext } from '../../app_services';
+import { ChatHistoryStore } from '../../core/ai/chat_history_store';
+import type { DifyAgent } from '../../core/ai/dify_agent';
+import { DebugFlags } from '../../core/debug/debug_flags';
+import type { AuthApi } from '../../core/network/auth_api';
+import type { SignalClient } from '../../core/network/signal_client';
+import type { Prefs } from '../../core/platform/types';
+import { useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/zadev_colors';
+import { showCenterToast } from '../../core/ui/center_toast';
+import { Icon } from '../../core/ui/icons';
+import { PAGE_HEADER_HEIGHT, zadevPageTitleStyle } from '../../core/ui/page_header';
+import { ShellServicesContext } from '../shell/shell_services';
+import { setActiveAiContext, type ActiveAiContext } from './active_agent';
+import {
+  AiController,
+  canSend,
+  titleSuffix,
+  type AiAgentPort,
+  type AiDialogs,
+  type AiSignalPort,
+} from './ai_controller';
+import { AiMessageList, type AiListRef } from './ai_message_list';
+import { BoardPreview } from './board_preview';
+import { boardConfirmDialog } from './board_confirm_dialog';
+import { relConfirmDialog } from './rel_confirm_dialog';
+import { toolPickDialog } from './tool_pick_dialog';
+
+const SEND_GREEN = '#07C160';
+const SUFFIX_GREEN = '#2EBD6B';
+const DANGER_RED = '#E23A3A';
+const HINT_TEXT = '给Ruvez AI 发指令…';
+const HINT_IMAGE = '补充对图片的要求(可留空)…';
+
+/** What the screen uses of the agent (the shell's `DifyAgent` fits). */
+export type AiPageAgent = AiAgentPort & Pick<DifyAgent, 'fetchTokenUsage' | 'lastSyncMs'>;
+
+/** What the screen uses of the desktop link (the shell's `SignalClient` fits). */
+export type AiPageLink = AiSignalPort & Pick<SignalClient, 'subscribe' | 'boardSize' | 'textLayout'>;
+
+export interface AiPageProps {
+  /** The signed-in mobile number (owner of the local history); the shell's by default. */
+  owner?: string;
+  token?: string;
+  api?: Pick<AuthApi, 'uploadAiImage'>;
+  /** The back arrow; leaves the AI tab by default. */
+  onExit?: () => void;
+  signal?: AiPageLink;
+  agent?: AiPageAgent;
+  prefs?: Prefs;
+  /** Opens the AI settings page; the navigator's "AiSettings" route by default. */
+  onOpenSettings?: () => void;
+  dialogs?: AiDialogs;
+}
+
+const defaultDialogs: AiDialogs = {
+  confirmBoard: (w, h, summary, alive) => boardConfirmDialog(w, h, summary, alive),
+  confirmRelation: (alive) => relConfirmDialog(alive),
+  pickTool: (title, candidates, alive) => toolPickDialog(title, candidates, alive),
+};
+
+/** The "AI 助手" tab: the conversation with the agent and the desktop's layout preview. */
+export function AiPage(props: AiPageProps): React.JSX.Element {
+  const shell = useContext(ShellServicesContext);
+  const services = useContext(AppServicesContext);
+  const navigation = useContext(NavigationContext);
+
+  const owner = props.owner ?? shell?.phone ?? '';
+  const token = props.token ?? shell?.token ?? '';
+  const api = props.api ?? services?.api;
+  const signal = props.signal ?? shell?.signal;
+  const agent = props.agent ?? shell?.agent;
+  const prefs = props.prefs ?? services?.prefs;
+  if (!signal || !agent || !prefs || !api) throw new Error('AiPage needs the shell and app services');
+
+  const [controller] = useState(
+    () =>
+      new AiController({
+        agent,
+        signal,
+        store: new ChatHistoryStore(owner, prefs),
+        prefs,
+        dialogs: props.dialogs ?? defaultDialogs,
+        uploadAiImage: (bytes) => api.uploadAiImage(bytes, token),
+        toast: showCenterToast,
+        showToolSummary: () => DebugFlags.instance.debugShowToolSummary,
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const listRef = useRef<AiListRef>(null);
+
+  useEffect(() => {
+    let frame: number | null = null;
+    controller.scrollHandler = () => {
+      // One scroll per frame, after the new entry has been laid out.
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        if (controller.isShown) void listRef.current?.scrollToEnd({ animated: true });
+      });
+    };
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [controller]);
+
+  // A development remount (unmount and mount at once) keeps the controller: release one tick late.
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    controller.start();
+    const ctx: ActiveAiContext = {
+      agent: agent as DifyAgent,
+      signal: signal as SignalClient,
+      token,
+      onCleared: () => controller.clearChat(),
+    };
+    setActiveAiContext(ctx);
+    const unregister = shell?.registerAiScreen({
+      loadDebugPoll: () => void controller.loadDebugPoll(),
+      refreshOnShow: () => void controller.refreshOnShow(),
+      onTabHidden: () => controller.onTabHidden(),
+    });
+    return () => {
+      unregister?.();
+      pendingDispose.current = setTimeout(() => {
+        pendingDispose.current = null;
+        controller.dispose();
+        setActiveAiContext(null);
+      }, 0);
+    };
+  }, [controller, agent, signal, token, shell]);
+
+  // Stable handlers keep the memoised header and input bar from redrawing on every streamed piece.
+  const latest = useRef({ props, shell, navigation });
+  latest.current = { props, shell, navigation };
+  const onExit = useCallback(() => {
+    const { props: p, shell: s } = latest.current;
+    if (p.onExit) p.onExit();
+    else s?.exitAi();
+  }, []);
+  const openSettings = useCallback(() => {
+    const { props: p, navigation: n } = latest.current;
+    if (p.onOpenSettings) p.onOpenSettings();
+    else n?.navigate('AiSettings');
+  }, []);
+  const onSend = useCallback((text: string) => controller.send(text), [controller]);
+  const onToggleVoice = useCallback(
+    () => controller.setVoiceMode(!controller.getState().voiceMode),
+    [controller],
+  );
+  const onStop = useCallback(() => controller.stop(), [controller]);
+  const c = useZadevColors();
+  const insets = useContext(SafeAreaInsetsContext);
+
+  return (
+    <KeyboardAvoidingView
+      testID="ai-page"
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      style={[
+        styles.page,
+        { backgroundColor: c.background, paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 },
+      ]}
+    >
+      <AiHeader
+        colors={c}
+        suffix={titleSuffix(state.peerName, state.peerTerminalId)}
+        onBack={onExit}
+        onSettings={openSettings}
+      />
+      <BoardSlot signal={signal} />
+      <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+      {state.busy ? <StopChip colors={c} onPress={onStop} /> : null}
+      {state.voiceHint !== null ? (
+        <Text
+          testID="ai-voice-hint"
+          style={[styles.voiceHint, { color: state.voiceHintDanger ? DANGER_RED : c.textSecondary }]}
+        >
+          {state.voiceHint}
+        </Text>
+      ) : null}
+      <InputBar
+        colors={c}
+        voiceMode={state.voiceMode}
+        imagePending={state.pendingImage !== null}
+        onSend={onSend}
+        onToggleVoice={onToggleVoice}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+interface HeaderProps {
+  colors: ZadevColors;
+  suffix: string;
+  onBack: () => void;
+  onSettings: () => void;
+}
+
+const AiHeader = memo(function AiHeader({ colors: c, suffix, onBack, onSettings }: HeaderProps) {
+  return (
+    <View style={styles.header}>
+      <Text
+        testID="ai-title"
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={[zadevPageTitleStyle(c), styles.title]}
+      >
+        AI 助手
+        {suffix.length > 0 ? (
+          <Text testID="ai-title-suffix" style={styles.suffix}>
+            {suffix}
+          </Text>
+        ) : null}
+      </Text>
+      <Pressable
+        testID="ai-back"
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        hitSlop={8}
+        onPress={onBack}
+        style={[styles.headerEdge, styles.headerLeft]}
+      >
+        <Icon name="back" size={24} color={c.textPrimary} />
+      </Pressable>
+      <Pressable
+        testID="ai-settings"
+        accessibilityRole="button"
+        accessibilityLabel="AI 设置"
+        hitSlop={8}
+        onPress={onSettings}
+        style={[styles.headerEdge, styles.headerRight]}
+      >
+        <Icon name="settings" size={22} color={c.textPrimary} />
+      </Pressable>
+    </View>
+  );
+});
+
+/** The desktop's text layout, redrawn whenever the link reports a change. */
+function BoardSlot({ signal }: { signal: AiPageLink }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => signal.subscribe(redraw), [signal]);
+  const size = signal.boardSize;
+  const items = signal.textLayout;
+  if (!size || items.length === 0) return null;
+  return (
+    <BoardPreview
+      width={size[0]}
+      height={size[1]}
+      items={items}
+      onRefresh={() => signal.refreshTextLayout()}
+    />
+  );
+}
+
+function StopChip({ colors: c, onPress }: { colors: ZadevColors; onPress: () => void }) {
+  return (
+    <View style={styles.stopRow}>
+      <Pressable
+        testID="ai-stop"
+        accessibilityRole="button"
+        onPress={onPress}
+        style={[styles.stopChip, { backgroundColor: c.surface, borderColor: c.hairline }]}
+      >
+        <Icon name="stop" size={14} color={c.textPrimary} />
+        <Text style={[styles.stopText, { color: c.textPrimary }]}>停止</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+interface InputBarProps {
+  colors: ZadevColors;
+  voiceMode: boolean;
+  imagePending: boolean;
+  /** True when the text was taken. */
+  onSend: (text: string) => boolean;
+  onToggleVoice: () => void;
+}
+
+// Keeps the field's text to itself: typing redraws only the bar, never the list.
+const InputBar = memo(function InputBar({
+  colors: c,
+  voiceMode,
+  imagePending,
+  onSend,
+  onToggleVoice,
+}: InputBarProps) {
+  const [text, setText] = useState('');
+  const field = useRef<TextInput>(null);
+  const enabled = canSend({ voiceMode, pendingImage: imagePending ? new Uint8Array(0) : null }, text);
+  const send = () => {
+    if (!onSend(text)) return;
+    setText('');
+    field.current?.blur();
+  };
+  return (
+    <View style={[styles.bar, { borderTopColor: c.hairline }]}>
+      <Pressable
+        testID="ai-plus"
+        accessibilityRole="button"
+        accessibilityLabel="更多"
+        style={[styles.roundButton, { backgroundColor: c.surface, borderColor: c.hairline }]}
+      >
+        <Icon name="plus" size={22} color={c.textPrimary} />
+      </Pressable>
+      {voiceMode ? (
+        <View
+          testID="ai-hold-to-talk"
+          style={[styles.holdToTalk, { backgroundColor: c.surface, borderColor: c.hairline }]}
+        >
+          <Text style={[styles.holdText, { color: c.textPrimary }]}>按住 说话</Text>
+        </View>
+      ) : (
+        <TextInput
+          ref={field}
+          testID="ai-input"
+          value={text}
+          onChangeText={setText}
+          placeholder={imagePending ? HINT_IMAGE : HINT_TEXT}
+          placeholderTextColor={c.textSecondary}
+          multiline
+          numberOfLines={1}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={send}
+          style={[
+            styles.field,
+            { color: c.textPrimary, backgroundColor: c.surface, borderColor: c.hairline },
+          ]}
+        />
+      )}
+      <Pressable
+        testID="ai-voice-toggle"
+        accessibilityRole="button"
+        accessibilityLabel={voiceMode ? '键盘' : '语音'}
+        onPress={onToggleVoice}
+        style={[styles.roundButton, { backgroundColor: c.surface, borderColor: c.hairline }]}
+      >
+        <Icon name={voiceMode ? 'keyboard' : 'mic'} size={21} color={c.textPrimary} />
+      </Pressable>
+      <Pressable
+        testID="ai-send"
+        accessibilityRole="button"
+        accessibilityLabel="发送"
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={send}
+        style={[styles.send, enabled ? sendOn : { backgroundColor: withOpacity(c.textSecondary, 0.18) }]}
+      >
+        <Icon name="send" size={20} color={enabled ? '#FFFFFF' : withOpacity(c.textSecondary, 0.6)} />
+      </Pressable>
+    </View>
+  );
+});
+
+const sendOn: ViewStyle = {
+  backgroundColor: SEND_GREEN,
+  boxShadow: `0px 3px 10px ${withOpacity(SEND_GREEN, 0.35)}`,
+} as ViewStyle;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { height: PAGE_HEADER_HEIGHT, justifyContent: 'center', alignItems: 'center' },
+  title: { textAlign: 'center', paddingHorizontal: 64 },
+  suffix: { fontSize: 13, fontWeight: '600', color: SUFFIX_GREEN, letterSpacing: 0.2 },
+  headerEdge: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 8 },
+  headerLeft: { left: 4 },
+  headerRight: { right: 4 },
+  stopRow: { alignItems: 'center', paddingVertical: 6 },
+  stopChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  stopText: { fontSize: 13, fontWeight: '600' },
+  voiceHint: { fontSize: 12, textAlign: 'center', paddingVertical: 4 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  roundButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: {
+    flex: 1,
+    minHeight: 40,
+    // One to four lines of 15-point text.
+    maxHeight: 4 * 21 + 18,
+    fontSize: 15,
+    lineHeight: 21,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingTop: 9,
+    paddingBottom: 9,
+  },
+  holdToTalk: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  holdText: { fontSize: 15, fontWeight: '600' },
+  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});
