@@ -86,7 +86,8 @@ const result = (text: string, executed: string[] = [], images: string[] = []): A
   images,
 });
 
-beforeEach(() => jest.useFakeTimers());
+// The feedback stream delivers in microtasks: only the timers are faked.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());
 
 async function started(opts?: Parameters<typeof setup>[0]) {
@@ -136,6 +137,8 @@ describe('sending', () => {
       { role: 'user', content: '把版面设为 600×400' },
       { role: 'assistant', content: '版面已设为 600×400' },
     ]);
+    // only the sync timer is left
+    c.onTabHidden();
     expect(jest.getTimerCount()).toBe(0);
     c.dispose();
   });
@@ -185,6 +188,7 @@ describe('failures', () => {
     expect(texts(c)).toEqual(['a', shown]);
     expect(c.busy).toBe(false);
     expect(await store.read()).toEqual([]);
+    c.onTabHidden();
     expect(jest.getTimerCount()).toBe(0);
     c.dispose();
   });
@@ -333,7 +337,12 @@ describe('agent hooks', () => {
     expect(await agent.uploadImageHook!(bytes, 'pdf')).toBe('https://oss.example/a.png');
     expect(uploadAiImage).toHaveBeenCalledWith(bytes);
 
-    agent.onSync!({ activeTerminal: '', turns: [{ role: 'user', content: '桌面' }], peerTerminalId: 'D1', peerName: '' });
+    agent.onSync!({
+      activeTerminal: '',
+      turns: [{ role: 'user', content: '桌面' }],
+      peerTerminalId: 'D1',
+      peerName: '',
+    });
     expect(texts(c)).toEqual(['桌面']);
     expect(c.peerTerminalId).toBe('D1');
 
@@ -383,4 +392,3 @@ describe('title suffix and send button', () => {
     expect(canSend({ voiceMode, pendingImage }, text)).toBe(on),
   );
 });
-

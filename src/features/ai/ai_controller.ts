@@ -40,6 +40,8 @@ export const LAYOUT_POLL_MS = 1000;
 /** How the photo and voice inputs tag a pending image (camera or gallery). */
 export type PickKind = 'camera' | 'gallery';
 
+export type ImageSender = (bytes: Uint8Array, kind: PickKind, text: string) => Promise<void>;
+
 /** What the screen uses of the agent. */
 export interface AiAgentPort extends SyncAgent {
   interactions: DifyAgentInteractions | null;
@@ -160,10 +162,8 @@ export class AiController implements SyncHost {
   private readonly layoutPollMs: number;
   readonly history: AiHistorySync;
 
-  /** Set by the view: scrolls the list to its end after the next frame. */
-  scrollHandler: (() => void) | null = null;
-  /** Slot of the photo input: sends a pending image with its requirement text. */
-  imageSender: ((bytes: Uint8Array, kind: PickKind, text: string) => Promise<void>) | null = null;
+  private scrollHandler: (() => void) | null = null;
+  private imageSender: ImageSender | null = null;
 
   constructor(private readonly deps: AiControllerDeps) {
     this.replyTimeoutMs = deps.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
@@ -209,6 +209,16 @@ export class AiController implements SyncHost {
 
   setPeer(terminalId: string, name: string): void {
     this.update({ peerTerminalId: terminalId, peerName: name });
+  }
+
+  /** Set by the view: scrolls the list to its end after the next frame. */
+  /** Slot of the photo input: sends a pending image with its requirement text. */
+  setImageSender(sender: ImageSender | null): void {
+    this.imageSender = sender;
+  }
+
+  setScrollHandler(handler: (() => void) | null): void {
+    this.scrollHandler = handler;
   }
 
   scrollToBottom(): void {

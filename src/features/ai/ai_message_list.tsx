@@ -17,20 +17,23 @@ export function setRowRenderProbe(probe: (() => void) | null): void {
 
 interface RowProps {
   message: ChatMessage;
+  /** Position in the conversation; appending never moves the existing rows. */
+  index: number;
   colors: ZadevColors;
 }
 
 // Records are replaced, never changed: a row whose record is the same object has nothing new.
 const ListRow = memo(
-  function ListRow({ message, colors }: RowProps) {
+  function ListRow({ message, index, colors }: RowProps) {
     rowRenderProbe?.();
+    // Recycled cells are not kept in document order on the web: the id names the position.
     return (
-      <View testID="ai-message">
+      <View testID="ai-message" nativeID={'ai-msg-' + index}>
         <MessageRow message={message} colors={colors} />
       </View>
     );
   },
-  (a, b) => a.message === b.message && a.colors === b.colors,
+  (a, b) => a.message === b.message && a.index === b.index && a.colors === b.colors,
 );
 
 const keyOf = (m: ChatMessage) => String(m.id);
@@ -49,7 +52,9 @@ export interface AiMessageListProps {
 /** The conversation, oldest first; rows are built as they scroll into view. */
 export const AiMessageList = memo(function AiMessageList({ messages, colors, listRef }: AiMessageListProps) {
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatMessage>) => <ListRow message={item} colors={colors} />,
+    ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
+      <ListRow message={item} index={index} colors={colors} />
+    ),
     [colors],
   );
   return (

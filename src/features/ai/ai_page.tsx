@@ -33,7 +33,7 @@ import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
 import { PAGE_HEADER_HEIGHT, zadevPageTitleStyle } from '../../core/ui/page_header';
 import { ShellServicesContext } from '../shell/shell_services';
-import { setActiveAiContext, type ActiveAiContext } from './active_agent';
+import { getActiveAiContext, setActiveAiContext, type ActiveAiContext } from './active_agent';
 import {
   AiController,
   canSend,
@@ -113,14 +113,14 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
 
   useEffect(() => {
     let frame: number | null = null;
-    controller.scrollHandler = () => {
+    controller.setScrollHandler(() => {
       // One scroll per frame, after the new entry has been laid out.
       if (frame !== null) return;
       frame = requestAnimationFrame(() => {
         frame = null;
         if (controller.isShown) void listRef.current?.scrollToEnd({ animated: true });
       });
-    };
+    });
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
     };
@@ -149,24 +149,23 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
       pendingDispose.current = setTimeout(() => {
         pendingDispose.current = null;
         controller.dispose();
-        setActiveAiContext(null);
+        // A newer screen (a fresh shell) may have registered meanwhile.
+        if (getActiveAiContext() === ctx) setActiveAiContext(null);
       }, 0);
     };
   }, [controller, agent, signal, token, shell]);
 
   // Stable handlers keep the memoised header and input bar from redrawing on every streamed piece.
-  const latest = useRef({ props, shell, navigation });
-  latest.current = { props, shell, navigation };
+  const exitProp = props.onExit;
+  const settingsProp = props.onOpenSettings;
   const onExit = useCallback(() => {
-    const { props: p, shell: s } = latest.current;
-    if (p.onExit) p.onExit();
-    else s?.exitAi();
-  }, []);
+    if (exitProp) exitProp();
+    else shell?.exitAi();
+  }, [exitProp, shell]);
   const openSettings = useCallback(() => {
-    const { props: p, navigation: n } = latest.current;
-    if (p.onOpenSettings) p.onOpenSettings();
-    else n?.navigate('AiSettings');
-  }, []);
+    if (settingsProp) settingsProp();
+    else navigation?.navigate('AiSettings');
+  }, [settingsProp, navigation]);
   const onSend = useCallback((text: string) => controller.send(text), [controller]);
   const onToggleVoice = useCallback(
     () => controller.setVoiceMode(!controller.getState().voiceMode),
@@ -347,6 +346,8 @@ const InputBar = memo(function InputBar({
           numberOfLines={1}
           returnKeyType="send"
           submitBehavior="submit"
+          // The web field submits a multi-line entry on Enter only with this (Shift+Enter: new line).
+          blurOnSubmit={Platform.OS === 'web' ? true : undefined}
           onSubmitEditing={send}
           style={[
             styles.field,

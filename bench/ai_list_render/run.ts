@@ -1,0 +1,145 @@
+// Chat-list benchmark in the browser: streams 500 pieces into the reply of a 20-message and of a
+// 2,000-message conversation and compares the cost per piece (goal: ratio ≤ 1.3, one row per piece).
+// Run: npx tsx bench/ai_list_render/run.ts [--prod] [--pieces N] [--rounds N]
+// Needs Chromium (on PATH or CHROMIUM_PATH); bundles bench/ai_list_render/entry.tsx with Metro
+// for the web (development React by default, so the React Profiler reports render times).
+
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import type { ListBenchResult } from './list_bench';
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(name);
+const value = (name: string, dflt: number) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? Number(args[i + 1]) : dflt;
+};
+const prod = flag('--prod');
+const pieces = value('--pieces', 500);
+const rounds = value('--rounds', 2);
+const SIZES = [20, 2000];
+const GOAL = 1.3;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+function bundle(dir: string): string {
+  const out = join(dir, 'bench.js');
+  execFileSync(
+    'npx',
+    [
+      'expo',
+      'export:embed',
+      '--platform',
+      'web',
+      '--entry-file',
+      'bench/ai_list_render/entry.tsx',
+      '--bundle-output',
+      out,
+      '--dev',
+      String(!prod),
+      '--minify',
+      String(prod),
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  return out;
+}
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>list bench</title>
+<style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head>
+<body><div id="root"></div><script src="/bench.js"></script></body></html>`;
+
+function serve(script: string): Promise<Server> {
+  const js = readFileSync(script);
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith('/bench.js')) {
+      res.writeHead(200, { 'Content-Type': 'application/javascript' });
+      res.end(js);
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(PAGE);
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function fmt(x: number, digits = 3): string {
+  return x.toFixed(digits);
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ai-list-bench-'));
+  let server: Server | null = null;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-sandbox'],
+  });
+  try {
+    console.log(`bundling (${prod ? 'production' : 'development'} React)…`);
+    server = await serve(bundle(dir));
+    const port = (server.address() as AddressInfo).port;
+    const best = new Map<number, ListBenchResult>();
+    for (let r = 0; r < rounds; r++) {
+      for (const n of SIZES) {
+        const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+        page.on('pageerror', (e) => console.error('page error:', e.message));
+        await page.goto(`http://127.0.0.1:${port}/?n=${n}&pieces=${pieces}`);
+        await page.waitForFunction('window.__benchResult || window.__benchError', undefined, {
+          timeout: 300_000,
+        });
+        const error = (await page.evaluate('window.__benchError')) as string | undefined;
+        if (error) throw new Error(error);
+        const res = (await page.evaluate('window.__benchResult')) as ListBenchResult;
+        await page.close();
+        const key = prod ? 'syncMsPerPiece' : 'profiledMsPerPiece';
+        const prev = best.get(n);
+        if (!prev || res[key] < prev[key]) best.set(n, res);
+        console.log(
+          `round ${r + 1} n=${n}: rows/piece ${fmt(res.rowsPerPiece, 2)}, ` +
+            `flush ${fmt(res.syncMsPerPiece)} ms, profiled ${fmt(res.profiledMsPerPiece)} ms`,
+        );
+      }
+    }
+    const small = best.get(SIZES[0])!;
+    const large = best.get(SIZES[1])!;
+    console.log('\nmessages  rows/piece  flush ms/piece  profiled ms/piece');
+    for (const res of [small, large]) {
+      console.log(
+        `${String(res.messages).padStart(8)}  ${fmt(res.rowsPerPiece, 2).padStart(10)}  ` +
+          `${fmt(res.syncMsPerPiece).padStart(14)}  ${fmt(res.profiledMsPerPiece).padStart(17)}`,
+      );
+    }
+    const flushRatio = large.syncMsPerPiece / small.syncMsPerPiece;
+    console.log(`\nratio 2000/20, flush time:    ${fmt(flushRatio, 2)} (goal ≤ ${GOAL})`);
+    if (!prod) {
+      const profRatio = large.profiledMsPerPiece / small.profiledMsPerPiece;
+      console.log(`ratio 2000/20, profiled time: ${fmt(profRatio, 2)} (goal ≤ ${GOAL})`);
+    }
+  } finally {
+    await browser.close();
+    server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

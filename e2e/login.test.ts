@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { keepScreenshot } from './artifacts';
+import { DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere, setUserKv } from './support/dev_api';
+import {
+  returnToForeground,
+  secureKeys,
+  signInByPassword,
+  signInBySms,
+  type BrowserSession,
+} from './support/sign_in';
+
+const SESSION_KEYS = [
+  'ruvez_sec.session_token',
+  'ruvez_sec.session_phone',
+  'ruvez_sec.session_display_name',
+  'ruvez_sec.session_id',
+  'ruvez_sec.session_avatar',
+];
+
+const LIGHT_BG = 'rgb(242, 246, 255)';
+const DARK_BG = 'rgb(7, 11, 22)';
+
+test.beforeEach(async () => {
+  await dev.reset();
+});
+
+async function expectShellBackground(page: Page, color: string): Promise<void> {
+  const shell = page.getByTestId('main-shell');
+  await expect.poll(() => shell.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(color);
+}
+
+/** Back on the login screen with the toast, and nothing of the session left in storage. */
+async function expectSignedOut(page: Page, message: string): Promise<void> {
+  await expect(page.getByTestId('center-toast').filter({ hasText: message })).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('main-shell')).toHaveCount(0);
+  await expect.poll(async () => (await secureKeys(page)).filter((k) => SESSION_KEYS.includes(k))).toEqual([]);
+}
+
+test.describe('sign-in', () => {
+  test('by SMS code: captcha, code from the service, shell; the session is stored sealed', async ({
+    page,
+  }) => {
+    await signInBySms(page, DEMO_MOBILE, { shots: 'login-sms' });
+    await expect(page.getByTestId('shell-bottom-bar')).toBeVisible();
+    await keepScreenshot(page, 'shell-light');
+    await expectShellBackground(page, LIGHT_BG);
+    const keys = await secureKeys(page);
+    expect(keys).toContain('ruvez_sec.session_token');
+    const sealed = await page.evaluate(() => localStorage.getItem('ruvez_sec.session_token'));
+    expect(sealed).not.toContain(DEMO_MOBILE);
+  });
+
+  test('by password with the captcha dragged to its answer; reload lands in the shell at once', async ({
+    page,
+  }) => {
+    await signInByPassword(page, DEMO_MOBILE, DEMO_PASSWORD, { shots: 'login-password' });
+    await page.reload();
+    // the stored session opens the shell without passing through the login screen
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+    await expect(page.getByTestId('center-toast')).toHaveCount(0);
+    await keepScreenshot(page, 'shell-reloaded');
+  });
+
+  test('the dark theme chosen on the account is pulled by the shell', async ({ page }) => {
+    const s = await signInBySms(page, DEMO_MOBILE);
+    await setUserKv(s.token, 'app_theme', 'dark');
+    await page.reload();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await expectShellBackground(page, DARK_BG);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('theme_mode'))).toBe('dark');
+    await keepScreenshot(page, 'shell-dark');
+  });
+
+  test('a dark theme stored on the phone draws the login screen dark', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('theme_mode', 'dark'));
+    await page.goto('/');
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    await page.waitForTimeout(1300); // entrance animation
+    await keepScreenshot(page, 'login-dark');
+  });
+});
+
+test.describe('session loss', () => {
+  const cases: {
+    name: string;
+    end: (s: BrowserSession) => Promise<unknown>;
+    resume: (page: Page) => Promise<void>;
+    message: string;
+  }[] = [
+    {
+      name: 'the same account signs in on another phone, the page becomes visible again',
+      end: () => loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD),
+      resume: returnToForeground,
+      message: '您的账号已在另一台移动端登录',
+    },
+    {
+      name: 'displaced with the service message, the page becomes visible again',
+      end: (s) => dev.kickSession(s.token, '账号已在别处登录(测试)'),
+      resume: returnToForeground,
+      message: '账号已在别处登录(测试)',
+    },
+    {
+      name: 'the session expires, the page becomes visible again',
+      end: (s) => dev.expireSession(s.token),
+      resume: returnToForeground,
+      message: '登录已过期，请重新登录',
+    },
+    {
+      name: 'the session expires, the page is reloaded',
+      end: (s) => dev.expireSession(s.token),
+      resume: async (page) => {
+        await page.reload();
+      },
+      message: '登录已过期，请重新登录',
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      const s = await signInBySms(page, DEMO_MOBILE);
+      await expect(page.getByTestId('center-toast')).toHaveCount(0, { timeout: 10_000 });
+      await c.end(s);
+      await c.resume(page);
+      await expectSignedOut(page, c.message);
+    });
+  }
+});

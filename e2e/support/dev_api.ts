@@ -1,0 +1,115 @@
+// A client of devstack's control API and of the few service calls the browser tests make
+// on their own (a second login elsewhere, a user preference).
+
+// E2E_SERVICE_URL points the tests at a devstack on other ports (the web build must match).
+export const SERVICE_URL = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8787';
+
+export const DEMO_MOBILE = '13800138000';
+export const DEMO_PASSWORD = 'zadev123';
+export const TERMINAL_A = { deviceId: 'DESK-A1B2C3D4', name: '雕刻一号机' } as const;
+export const TERMINAL_B = { deviceId: 'DESK-E5F6A7B8', name: '雕刻二号机' } as const;
+
+type Json = Record<string, unknown>;
+
+interface Envelope {
+  success?: boolean;
+  msg?: string;
+  result?: unknown;
+}
+
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  opts: { body?: Json; query?: Record<string, string>; headers?: Record<string, string> } = {},
+): Promise<Json> {
+  const url = new URL(path, SERVICE_URL);
+  for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, v);
+  const res = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...opts.headers },
+    body: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
+  });
+  const env = (await res.json()) as Envelope;
+  if (!res.ok || env.success !== true) {
+    throw new Error(`${method} ${path} failed (${res.status}): ${env.msg ?? JSON.stringify(env)}`);
+  }
+  const result = env.result;
+  return result !== null && typeof result === 'object' ? (result as Json) : {};
+}
+
+export interface QrSceneState {
+  scene: string;
+  client: 'desktop' | 'web';
+  state: 'pending' | 'confirmed' | 'expired';
+  mobile: string | null;
+  signedIn: boolean;
+  url: string;
+}
+
+export interface RelayState {
+  [key: string]: unknown;
+}
+
+export const dev = {
+  /** Empties every table, reseeds, resets the simulated desktops and drops all sockets. */
+  reset: () => call('POST', '/__dev/reset').then(() => undefined),
+
+  lastSmsCode: async (mobile: string): Promise<string> =>
+    String((await call('GET', '/__dev/sms/last', { query: { mobile } })).code ?? ''),
+
+  captchaAnswer: async (captchaId: string): Promise<number> =>
+    Number((await call('GET', '/__dev/captcha/answer', { query: { captchaId } })).x),
+
+  terminalOffline: (deviceId: string) =>
+    call('POST', '/__dev/terminal/offline', { body: { deviceId } }).then(() => undefined),
+  terminalOnline: (deviceId: string) =>
+    call('POST', '/__dev/terminal/online', { body: { deviceId } }).then(() => undefined),
+
+  kickSession: (token: string, msg?: string) =>
+    call('POST', '/__dev/session/kick', { body: msg ? { token, msg } : { token } }).then(() => undefined),
+  expireSession: (token: string) =>
+    call('POST', '/__dev/session/expire', { body: { token } }).then(() => undefined),
+
+  dropSockets: async (only?: 'phones' | 'desktops'): Promise<number> =>
+    Number((await call('POST', '/__dev/relay/drop', { body: only ? { only } : {} })).dropped ?? 0),
+  relayState: (): Promise<RelayState> => call('GET', '/__dev/relay/state'),
+
+  qrState: async (): Promise<QrSceneState> =>
+    (await call('GET', '/__dev/qr/state')) as unknown as QrSceneState,
+  qrNew: async (client?: 'web'): Promise<QrSceneState> =>
+    (await call('POST', '/__dev/qr/new', { body: client ? { client } : {} })) as unknown as QrSceneState,
+  /** The QR desk's current login code as a PNG. */
+  qrPng: async (): Promise<Buffer> => {
+    const res = await fetch(new URL('/__dev/qr.png', SERVICE_URL));
+    if (!res.ok) throw new Error(`GET /__dev/qr.png failed (${res.status})`);
+    return Buffer.from(await res.arrayBuffer());
+  },
+};
+
+/** Solves a fresh captcha with the answer the dev API gives; the ticket. */
+async function solvedTicket(): Promise<string> {
+  const challenge = await call('POST', '/Cam/captcha/Create');
+  const captchaId = String(challenge.captchaId);
+  const x = await dev.captchaAnswer(captchaId);
+  return String((await call('POST', '/Cam/captcha/Verify', { body: { captchaId, x } })).ticket);
+}
+
+export interface RestSession {
+  token: string;
+  sessionId: string;
+}
+
+/** A password login as another phone would make it (platform mobile). */
+export async function loginElsewhere(mobile: string, password: string): Promise<RestSession> {
+  const ticket = await solvedTicket();
+  const r = await call('POST', '/Cam/auth/Login', {
+    body: { mobile, passwd: password, platform: 'mobile', ticket },
+    headers: { Platform: 'mobile' },
+  });
+  return { token: String(r.token), sessionId: String(r.sessionId ?? '') };
+}
+
+/** Stores one of the user's key-value preferences on the service. */
+export async function setUserKv(token: string, k: string, v: string): Promise<void> {
+  await call('POST', '/Cam/userkv/Set', { body: { k, v }, headers: { Token: token } });
+}

@@ -1,0 +1,164 @@
+import { expect, type Locator, type Page, type Response } from '@playwright/test';
+
+import { keepScreenshot } from '../artifacts';
+import { dev, SERVICE_URL } from './dev_api';
+
+export interface BrowserSession {
+  token: string;
+  sessionId: string;
+}
+
+export interface SignInOptions {
+  /** When given, screenshots of the screens passed through are kept under this prefix. */
+  shots?: string;
+}
+
+function isServiceCall(path: string) {
+  return (r: Response) => r.url() === SERVICE_URL + path && r.request().method() === 'POST';
+}
+
+async function resultOf(r: Response): Promise<Record<string, unknown>> {
+  const env = (await r.json()) as { success?: boolean; msg?: string; result?: Record<string, unknown> };
+  if (env.success !== true) throw new Error(`${r.url()} answered: ${env.msg ?? JSON.stringify(env)}`);
+  return env.result ?? {};
+}
+
+/** Opens the app and waits for the login screen (a fresh context has no stored session). */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+}
+
+/** The element's box once the sheet around it has stopped sliding in. */
+async function settledBox(page: Page, el: Locator) {
+  let last = await el.boundingBox();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(60);
+    const now = await el.boundingBox();
+    if (last && now && now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+  throw new Error('the captcha handle did not come to rest');
+}
+
+/**
+ * Drags the captcha handle with the mouse by `dx` CSS pixels (the piece follows the handle's
+ * offset) and lets go. Checks that the handle really moved by that distance before releasing.
+ */
+export async function dragCaptchaHandle(page: Page, dx: number, shot?: string): Promise<void> {
+  const handle = page.getByTestId('captcha-handle');
+  await expect(handle).toBeVisible();
+  const box = await settledBox(page, handle);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + 1, { steps: 6 });
+  await page.mouse.move(x + dx, y, { steps: 6 });
+  await expect
+    .poll(async () => Math.round(((await handle.boundingBox())?.x ?? 0) - box.x))
+    .toBe(Math.round(dx));
+  if (shot) await keepScreenshot(page, shot);
+  await page.mouse.up();
+}
+
+/**
+ * Solves the captcha sheet that the action opens: the challenge's id comes from the app's own
+ * request, its answer from the dev API, and the handle is dragged there with the mouse.
+ */
+export async function solveCaptchaAfter(
+  page: Page,
+  action: () => Promise<void>,
+  opts: SignInOptions = {},
+): Promise<void> {
+  const created = page.waitForResponse(isServiceCall('/Cam/captcha/Create'));
+  await action();
+  const captchaId = String((await resultOf(await created)).captchaId);
+  await expect(page.getByText('安全验证')).toBeVisible();
+  await expect(page.getByTestId('captcha-challenge')).toBeVisible();
+  await settledBox(page, page.getByTestId('captcha-handle'));
+  if (opts.shots) await keepScreenshot(page, opts.shots + '-captcha');
+  const answer = await dev.captchaAnswer(captchaId);
+  const verified = page.waitForResponse(isServiceCall('/Cam/captcha/Verify'));
+  await dragCaptchaHandle(page, answer, opts.shots ? opts.shots + '-captcha-dragged' : undefined);
+  await resultOf(await verified);
+  await expect(page.getByTestId('captcha-sheet')).toHaveCount(0);
+}
+
+async function fillPhoneAndAgree(page: Page, mobile: string): Promise<void> {
+  await page.getByTestId('login-phone').fill(mobile);
+  // the ticked box draws its check mark
+  const agreement = page.getByTestId('login-agreement');
+  await expect(agreement.locator('svg')).toHaveCount(0);
+  await agreement.click();
+  await expect(agreement.locator('svg')).toHaveCount(1);
+}
+
+async function submitAndLand(page: Page, submit: () => Promise<void>): Promise<BrowserSession> {
+  const login = page.waitForResponse(isServiceCall('/Cam/auth/Login'));
+  await submit();
+  const r = await resultOf(await login);
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  return { token: String(r.token), sessionId: String(r.sessionId ?? '') };
+}
+
+/** Signs in through the real UI by SMS code (captcha first, code read from the dev API). */
+export async function signInBySms(
+  page: Page,
+  mobile: string,
+  opts: SignInOptions = {},
+): Promise<BrowserSession> {
+  await openLogin(page);
+  await fillPhoneAndAgree(page, mobile);
+  if (opts.shots) await keepScreenshot(page, opts.shots + '-login');
+  const sent = page.waitForResponse(isServiceCall('/Cam/auth/SendCode'));
+  await solveCaptchaAfter(page, () => page.getByTestId('login-get-code').click(), opts);
+  await resultOf(await sent);
+  await expect(page.getByText('验证码已发送，请查收短信')).toBeVisible();
+  await expect(page.getByTestId('login-get-code')).toHaveText(/^\d{1,2} s$/);
+  const code = await dev.lastSmsCode(mobile);
+  expect(code).toMatch(/^\d{6}$/);
+  await page.getByTestId('login-code').fill(code);
+  const session = await submitAndLand(page, () => page.getByTestId('login-submit').click());
+  await expect(page.getByText('登录成功，欢迎回来')).toBeVisible();
+  return session;
+}
+
+/** Signs in through the real UI by password; the submit opens the captcha sheet first. */
+export async function signInByPassword(
+  page: Page,
+  mobile: string,
+  password: string,
+  opts: SignInOptions = {},
+): Promise<BrowserSession> {
+  await openLogin(page);
+  await page.getByTestId('login-mode-password').click();
+  await expect(page.getByTestId('login-password')).toBeVisible();
+  await fillPhoneAndAgree(page, mobile);
+  await page.getByTestId('login-password').fill(password);
+  if (opts.shots) await keepScreenshot(page, opts.shots + '-login');
+  const session = await submitAndLand(page, () =>
+    solveCaptchaAfter(page, () => page.getByTestId('login-submit').click(), opts),
+  );
+  await expect(page.getByText('登录成功，欢迎回来')).toBeVisible();
+  return session;
+}
+
+/** The secure-storage keys left in localStorage (sealed values, "ruvez_sec." prefix). */
+export async function secureKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ruvez_sec.')));
+}
+
+/** The page becomes visible again, as after switching back to its tab. */
+export async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (v: 'visible' | 'hidden') =>
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+    set('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    set('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}

@@ -1,0 +1,210 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { AgentResult, DifySyncState } from '../../core/ai/dify_agent';
+import type { ChatTurn } from '../../core/ai/chat_history_store';
+import { FeedbackBroadcast } from '../../core/network/signal_feedback_stream';
+import type { TextLayoutItem } from '../../core/network/signal_types';
+import { MemoryPrefs } from '../../core/platform/memory_prefs';
+import { showCenterToast } from '../../core/ui/center_toast';
+import { Listeners } from '../../core/utils/listeners';
+import { getActiveAiContext } from './active_agent';
+import { AiPage, type AiPageAgent, type AiPageLink } from './ai_page';
+import { setRowRenderProbe } from './ai_message_list';
+
+jest.mock('../../core/ui/center_toast', () => ({ showCenterToast: jest.fn() }));
+// The list measures its parent and items natively; give it a phone-sized viewport.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 800)),
+    measureFirstChildLayout: jest.fn(box(400, 800)),
+    measureItemLayout: jest.fn(box(400, 60)),
+  };
+});
+
+const toast = showCenterToast as jest.Mock;
+
+interface SendCall {
+  onDelta: (piece: string) => void;
+  resolve: (r: AgentResult) => void;
+}
+
+function fakeAgent(history: ChatTurn[] = []) {
+  const calls: SendCall[] = [];
+  const agent: AiPageAgent & { calls: SendCall[] } = {
+    calls,
+    interactions: null,
+    uploadImageHook: null,
+    pauseReplyTimer: null,
+    resumeReplyTimer: null,
+    onSync: null,
+    lastSyncMs: -1,
+    send: jest.fn(
+      (_t: string, _b: Uint8Array | null, _i: readonly string[] | null, onDelta: (p: string) => void) =>
+        new Promise<AgentResult>((resolve) => calls.push({ onDelta, resolve })),
+    ),
+    cancel: jest.fn(() => false),
+    clearHistory: jest.fn(async () => {}),
+    fetchServerHistory: jest.fn(async () => history),
+    syncOnce: jest.fn(async (): Promise<DifySyncState | null> => null),
+    resetConvHandle: jest.fn(),
+    fetchTokenUsage: jest.fn(async () => null),
+  };
+  return agent;
+}
+
+function fakeLink() {
+  const observers = new Listeners();
+  const link = {
+    feedbackStream: new FeedbackBroadcast(),
+    ensureConnected: jest.fn(async () => {}),
+    refreshTextLayout: jest.fn(),
+    subscribe: (fn: () => void) => observers.add(fn),
+    boardSize: null as readonly [number, number] | null,
+    textLayout: [] as readonly TextLayoutItem[],
+    notify: () => observers.emit(),
+  };
+  return link;
+}
+
+async function renderPage(opts: { history?: ChatTurn[]; stored?: ChatTurn[] } = {}) {
+  const agent = fakeAgent(opts.history);
+  const link = fakeLink();
+  const prefs = new MemoryPrefs();
+  if (opts.stored) await prefs.setString('chat_history_13800138000', JSON.stringify(opts.stored));
+  const onExit = jest.fn();
+  const onOpenSettings = jest.fn();
+  const utils = await render(
+    <AiPage
+      owner="13800138000"
+      token="tok"
+      api={{ uploadAiImage: jest.fn(async () => 'https://oss/x.png') }}
+      agent={agent}
+      signal={link as AiPageLink}
+      prefs={prefs}
+      onExit={onExit}
+      onOpenSettings={onOpenSettings}
+    />,
+  );
+  // history load and server-history check
+  await act(async () => {});
+  return { ...utils, agent, link, prefs, onExit, onOpenSettings };
+}
+
+const titleText = () => screen.getByTestId('ai-title');
+
+beforeEach(() => toast.mockClear());
+
+describe('AiPage', () => {
+  it('sends typed text, streams into one row and shows the reply', async () => {
+    const { agent, unmount } = await renderPage();
+    const send = screen.getByTestId('ai-send');
+    expect(send).toBeDisabled();
+    await fireEvent.changeText(screen.getByTestId('ai-input'), '   ');
+    expect(screen.getByTestId('ai-send')).toBeDisabled();
+    await fireEvent.changeText(screen.getByTestId('ai-input'), '把版面设为 600×400');
+    expect(screen.getByTestId('ai-send')).toBeEnabled();
+    await fireEvent.press(screen.getByTestId('ai-send'));
+
+    expect(screen.getByTestId('ai-input').props.value).toBe('');
+    expect(screen.getByText('把版面设为 600×400')).toBeTruthy();
+    expect(screen.getByTestId('typing-row')).toBeTruthy();
+    expect(screen.getByTestId('ai-stop')).toBeTruthy();
+
+    let rows = 0;
+    setRowRenderProbe(() => rows++);
+    await act(async () => agent.calls[0].onDelta('正在设置'));
+    await act(async () => agent.calls[0].onDelta('版面'));
+    setRowRenderProbe(null);
+    // each piece redraws only the streaming row
+    expect(rows).toBe(2);
+    expect(screen.getByText('正在设置版面')).toBeTruthy();
+    expect(screen.queryByTestId('typing-row')).toBeNull();
+
+    await act(async () => agent.calls[0].resolve({ text: '版面已设为 600×400', executed: [], images: [] }));
+    expect(screen.getByText('版面已设为 600×400')).toBeTruthy();
+    expect(screen.queryByText('正在设置版面')).toBeNull();
+    expect(screen.queryByTestId('ai-stop')).toBeNull();
+    await unmount();
+  });
+
+  it('the stop chip asks the agent and tells when nothing can be stopped', async () => {
+    const { agent, unmount } = await renderPage();
+    await fireEvent.changeText(screen.getByTestId('ai-input'), '画圆');
+    await fireEvent(screen.getByTestId('ai-input'), 'submitEditing');
+    await fireEvent.press(screen.getByTestId('ai-stop'));
+    expect(agent.cancel).toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('当前回复无法中断,请稍候');
+    await unmount();
+  });
+
+  it('names the peer terminal in the title, the name before the id', async () => {
+    const { agent, unmount } = await renderPage();
+    expect(screen.queryByTestId('ai-title-suffix')).toBeNull();
+    expect(titleText()).toHaveTextContent('AI 助手', { exact: true });
+    const sync = (peerTerminalId: string, peerName: string) =>
+      act(async () => agent.onSync!({ activeTerminal: '', turns: [], peerTerminalId, peerName }));
+    await sync('DESK-A1B2C3D4', '');
+    expect(screen.getByTestId('ai-title-suffix')).toHaveTextContent('&VozedAZO-C3D4');
+    await sync('DESK-A1B2C3D4', '雕刻一号机');
+    expect(screen.getByTestId('ai-title-suffix')).toHaveTextContent('&雕刻一号机');
+    await unmount();
+  });
+
+  it('shows stored history without receipts and with image cards', async () => {
+    const { unmount } = await renderPage({
+      stored: [
+        { role: 'user', content: '[指令回执] ok=1' },
+        { role: 'user', content: '导出图片' },
+        { role: 'assistant', content: '已导出 [img:https://oss.example/a.png]' },
+      ],
+    });
+    expect(screen.getByText('导出图片')).toBeTruthy();
+    expect(screen.getByText('已导出')).toBeTruthy();
+    expect(screen.queryByText(/指令回执/)).toBeNull();
+    expect(screen.getAllByTestId('ai-message')).toHaveLength(2);
+    await unmount();
+  });
+
+  it('shows the desktop board preview once the link has a size and a layout', async () => {
+    const { link, unmount } = await renderPage();
+    expect(screen.queryByTestId('board-preview')).toBeNull();
+    link.boardSize = [600, 400];
+    link.textLayout = [{ text: '张三', arrange: 'h', fontSize: 40, x: 300, y1: 180, y2: 220, rotation: 0 }];
+    await act(async () => link.notify());
+    expect(screen.getByTestId('board-preview')).toBeTruthy();
+    await unmount();
+  });
+
+  it('back and settings reach their callbacks; the settings page can clear the chat', async () => {
+    const { onExit, onOpenSettings, agent, unmount } = await renderPage();
+    await fireEvent.press(screen.getByTestId('ai-back'));
+    expect(onExit).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId('ai-settings'));
+    expect(onOpenSettings).toHaveBeenCalledTimes(1);
+
+    const ctx = getActiveAiContext();
+    expect(ctx?.agent).toBe(agent);
+    await act(async () => ctx!.onCleared!());
+    expect(screen.getByText('🗑 对话已清空（本机）——其他终端将同步清空')).toBeTruthy();
+    expect(agent.clearHistory).toHaveBeenCalled();
+
+    await unmount();
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    expect(getActiveAiContext()).toBeNull();
+    expect(agent.onSync).toBeNull();
+  });
+
+  it('voice mode swaps the field for the hold-to-talk slot and disables send', async () => {
+    const { unmount } = await renderPage();
+    await fireEvent.changeText(screen.getByTestId('ai-input'), '画圆');
+    await fireEvent.press(screen.getByTestId('ai-voice-toggle'));
+    expect(screen.queryByTestId('ai-input')).toBeNull();
+    expect(screen.getByTestId('ai-hold-to-talk')).toBeTruthy();
+    expect(screen.getByTestId('ai-send')).toBeDisabled();
+    await unmount();
+  });
+});
