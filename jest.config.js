@@ -1,6 +1,8 @@
 // Two projects: plain Node for core logic and devstack (real sockets, no React Native),
 // and jest-expo for React components.
 module.exports = {
+  // The first component test of a worker pays for transforming React Native on a cold cache.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',

@@ -10,6 +10,7 @@ import {
   receivedCommands,
   recordTexts,
   sendRequest,
+  waitForClaim,
   waitIdle,
 } from './support/ai_helpers';
 import { DEMO_MOBILE, dev } from './support/dev_api';
@@ -30,7 +31,8 @@ async function commandsNamed(name: string): Promise<Record<string, unknown>[]> {
 test.beforeEach(async ({ page }) => {
   await dev.reset();
   earlier = new Set((await receivedCommands(DESK_A)).map((c) => c.id));
-  await signInBySms(page, DEMO_MOBILE);
+  const { sessionId } = await signInBySms(page, DEMO_MOBILE);
+  await waitForClaim(sessionId);
   await openAiTab(page);
 });
 
@@ -79,7 +81,9 @@ test('a typed board size streams its reply while the desktop board changes, and 
   await expect(page.getByTestId('board-preview-canvas')).toBeVisible();
 });
 
-test('"停止" during a slow stream ends the reply with "已停止本轮回复" and runs nothing', async ({ page }) => {
+test('"停止" during a slow stream ends the reply with "已停止本轮回复" and runs nothing', async ({
+  page,
+}) => {
   const before = (await desktopModel(DESK_A)).board;
   await sendRequest(page, '慢速 把版面设为 700×500');
   const stop = page.getByTestId('ai-stop');

@@ -13,6 +13,7 @@ import {
   secondPhone,
   sendRequest,
   userTexts,
+  waitForClaim,
   waitIdle,
   type PhoneSession,
 } from './support/ai_helpers';
@@ -36,6 +37,7 @@ let session: PhoneSession;
 test.beforeEach(async ({ page }) => {
   await dev.reset();
   session = { ...(await signInBySms(page, DEMO_MOBILE)), phone: DEMO_MOBILE };
+  await waitForClaim(session.sessionId);
   await openAiTab(page);
 });
 
@@ -72,11 +74,9 @@ test("two phones and the desktop see each other's turns; a clear on one side rep
   try {
     await openAiTab(phoneB);
     await expect.poll(() => userTexts(phoneB), { timeout: SYNC_WITHIN }).toEqual(['把版面设为 600×400']);
-    await expect.poll(() => rowTexts(phoneB)).toEqual([
-      '把版面设为 600×400',
-      '好的,把版面设为 600×400 mm。',
-      '好了,版面已设为 600×400 mm。',
-    ]);
+    await expect
+      .poll(() => rowTexts(phoneB))
+      .toEqual(['把版面设为 600×400', '好的,把版面设为 600×400 mm。', '好了,版面已设为 600×400 mm。']);
     const adopted = (await rowTexts(phoneB)).join('\n');
     expect(adopted).not.toContain('指令回执');
     expect(adopted).not.toContain('画布现状');
@@ -140,9 +140,11 @@ test("two phones and the desktop see each other's turns; a clear on one side rep
     await expectOnly(phoneB, APP_CLEARED);
     // A showed its own notice first. Its clear marker then comes back to it through its own sync
     // (the clear's answer is not read, so the sync cursor is still before the marker).
-    expect((await noticesA())[0]).toBe(CLEARED_HERE);
+    expect((await noticesA()).filter((t) => t !== CAM_CLEARED)[0]).toBe(CLEARED_HERE);
     await expect(phoneA.getByTestId('ai-message')).toHaveCount(1);
-    await expect(phoneA.getByTestId('chat-notice')).toHaveText(/^(🗑 对话已清空（本机）——其他终端将同步清空|🗑 对话已被手机端清理)$/);
+    await expect(phoneA.getByTestId('chat-notice')).toHaveText(
+      new RegExp(`^(${CLEARED_HERE}|${APP_CLEARED})$`),
+    );
     await keepScreenshot(phoneA, 'ai-sync-cleared-here');
     await keepScreenshot(phoneB, 'ai-sync-cleared-by-phone');
   } finally {

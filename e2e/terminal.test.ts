@@ -94,7 +94,9 @@ test('every socket dropped: the link recovers and takes control again by itself'
   await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name);
 
   expect(await dev.dropSockets()).toBeGreaterThan(0);
-  await expect(status(page)).not.toHaveText('控制中 · ' + TERMINAL_A.name);
+  // the server closed the link: "未连接" until the reconnection 3 s later
+  await expect(status(page)).toHaveText('未连接');
+  await expect(page.getByTestId('terminal-connect-button')).toBeVisible();
   await keepScreenshot(page, 'terminal-dropped');
   await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name, { timeout: 10_000 });
   await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('控制中');

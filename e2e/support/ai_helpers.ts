@@ -1,6 +1,6 @@
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
-import { DEMO_MOBILE, SERVICE_URL, TERMINAL_A } from './dev_api';
+import { DEMO_MOBILE, SERVICE_URL, TERMINAL_A, dev } from './dev_api';
 import type { BrowserSession } from './sign_in';
 
 // Helpers of the AI tab's browser tests: the devstack's dev routes for the AI history and the
@@ -198,6 +198,21 @@ export async function receivedCommands(
   deviceId = DESK_A,
 ): Promise<{ id: string; command: string; params: Json }[]> {
   return (await desktopModel(deviceId)).received;
+}
+
+/** Waits until the session controls the desktop (the shell claims the first online one at start). */
+export async function waitForClaim(sessionId: string, deviceId = DESK_A): Promise<void> {
+  await expect
+    .poll(async () => {
+      const desktops = ((await dev.relayState()).desktops ?? []) as {
+        deviceId: string;
+        online: boolean;
+        controller: { sessionId: string } | null;
+      }[];
+      const d = desktops.find((x) => x.deviceId === deviceId);
+      return d?.online === true && d.controller?.sessionId === sessionId;
+    })
+    .toBe(true);
 }
 
 // ---- the shared AI history ----
