@@ -4,7 +4,7 @@
 // Needs Chromium (on PATH or CHROMIUM_PATH); bundles bench/ai_list_render/entry.tsx with Metro
 // for the web (development React by default, so the React Profiler reports render times).
 
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../../e2e/support/chromium_path';
 import type { ListBenchResult } from './list_bench';
 
 const args = process.argv.slice(2);
@@ -26,18 +27,6 @@ const pieces = value('--pieces', 500);
 const rounds = value('--rounds', 2);
 const SIZES = [20, 2000];
 const GOAL = 1.3;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 function bundle(dir: string): string {
   const out = join(dir, 'bench.js');

@@ -474,8 +474,8 @@ function AgreementRow({
     <View style={styles.agreeRow}>
       <Pressable
         testID="login-agreement"
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: accepted }}
+        role="checkbox"
+        aria-checked={accepted}
         hitSlop={8}
         onPress={onToggle}
         style={[
