@@ -165,6 +165,8 @@ test('the conversation survives a page reload', async ({ page }) => {
   await page.reload();
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await openAiTab(page);
+  // The same rows, the first reply still in its one streamed bubble: the list came back from the
+  // phone's own store, not from the service's history (which holds each round separately).
   await expect(page.getByTestId('ai-message')).toHaveCount(shown.length);
   expect(await rowTexts(page)).toEqual(shown);
   await keepScreenshot(page, 'ai-reload');
