@@ -1,5 +1,5 @@
 // Round trip of awaited desktop commands through the signal relay, and the recovery time
-// after the relay drops every socket.
+// after the service restarts.
 //
 //   npx tsx bench/signal_roundtrip.ts                       (starts devstack in-process)
 //   npx tsx bench/signal_roundtrip.ts --url ws://127.0.0.1:8787/CamSignal --token TOKEN \
@@ -9,6 +9,9 @@
 // a phone session of the demo account; the restart measurement needs --restart-url (e.g.
 // http://127.0.0.1:8787/__dev/relay/drop, which ends every relay socket) and is skipped
 // without it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { WebSocket } from 'ws';
@@ -80,16 +83,21 @@ async function inProcessTarget(): Promise<Target> {
   const mod = await import('../devstack/stack').catch((e: unknown) =>
     usage('devstack could not be loaded in-process: ' + (e instanceof Error ? e.message : String(e))),
   );
-  // in memory and on free ports: a devstack started by hand and its data stay untouched
-  const stack = await mod.startDevstack({
-    dev: true,
-    dataDir: ':memory:',
-    servicePort: 0,
-    agentPort: 0,
-    bucketPort: 0,
-    agent: false,
-    bucket: false,
-  });
+  // A private data folder on a free port: a devstack started by hand and its data stay
+  // untouched, and a restart finds the same accounts and sessions again.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'signal-bench-'));
+  const start = (servicePort: number) =>
+    mod.startDevstack({
+      dev: true,
+      dataDir,
+      servicePort,
+      agentPort: 0,
+      bucketPort: 0,
+      agent: false,
+      bucket: false,
+    });
+  let stack = await start(0);
+  const port = stack.settings.servicePort;
   const accounts = await import('../devstack/service/accounts');
   const sessions = await import('../devstack/service/sessions');
   const user = accounts.findUserByMobile(stack.db, DEMO_MOBILE);
@@ -99,9 +107,15 @@ async function inProcessTarget(): Promise<Target> {
     url: stack.signalUrl,
     token: s.token,
     sessionId: s.sessionId,
-    // every socket of the relay ends at once, as when the relay process restarts
-    restart: async () => void stack.relay.dropSockets(),
-    shutdown: () => stack.close(),
+    // a real restart: the whole service goes away and comes back on the same port
+    restart: async () => {
+      await stack.close();
+      stack = await start(port);
+    },
+    shutdown: async () => {
+      await stack.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 

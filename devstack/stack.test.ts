@@ -6,7 +6,7 @@ import { parseArgs } from './cli_args';
 import { getDesktopSessions } from './desktop/desktop_sessions';
 import { DB_FILE, openDatabase, wipeDataDir } from './service/db';
 import { startDevstack } from './stack';
-import { get, login, startTestStack } from './testing/helpers';
+import { get, login, phone, startTestStack } from './testing/helpers';
 
 function tmpDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-test-'));
@@ -89,6 +89,32 @@ describe('devstack process', () => {
       expect(p.result.mobile).toBe('13800138000');
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('devstack restart', () => {
+  it('closes while a phone is still connected and comes back on the same port with its data', async () => {
+    const dataDir = path.join(tmpDir(), 'data');
+    const first = await startDevstack({ ...ports, dev: true, dataDir, agent: false, bucket: false });
+    const port = first.settings.servicePort;
+    const { token, sessionId } = await login(first.baseUrl, '13800138000');
+    const controller = await phone(first.signalUrl, token, sessionId);
+    await first.close();
+    const second = await startDevstack({
+      ...ports,
+      servicePort: port,
+      dev: true,
+      dataDir,
+      agent: false,
+      bucket: false,
+    });
+    try {
+      const profile = await get(second.baseUrl, '/Cam/user/Profile', { Token: token });
+      expect(profile.success).toBe(true);
+    } finally {
+      controller.ws.terminate();
+      await second.close();
     }
   });
 });

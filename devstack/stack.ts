@@ -139,7 +139,8 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     const server = createServiceServer(db, settings, modules);
     const relay = new Relay(db);
     relay.attach(server);
-    closers.push({ close: () => relay.close() }, { close: () => closeServer(server) });
+    // Closed in reverse: the relay ends its upgraded sockets first, which the HTTP server's close would wait for.
+    closers.push({ close: () => closeServer(server) }, { close: () => relay.close() });
     settings.servicePort = await listen(server, host, settings.servicePort);
     const baseUrl = `http://${host}:${settings.servicePort}`;
     const signalUrl = `ws://${host}:${settings.servicePort}${SIGNAL_PATH}`;

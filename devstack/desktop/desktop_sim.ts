@@ -80,7 +80,7 @@ export class DesktopSim {
 
   private closeSocket(): Promise<void> {
     const ws = this.ws;
-    if (!ws) return Promise.resolve();
+    if (!ws || ws.readyState === WebSocket.CLOSED) return Promise.resolve();
     return new Promise((resolve) => {
       ws.once('close', () => resolve());
       ws.terminate();

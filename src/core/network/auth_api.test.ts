@@ -196,6 +196,18 @@ describe('post over HTTP', () => {
     expect((err as AuthException).msg).toBe(text);
   });
 
+  test('a non-2xx answer is judged by its status alone: a body that never ends does not matter', async () => {
+    handler = (_req, res) => {
+      res.writeHead(502, { 'Content-Type': 'application/json' });
+      res.write('{"success":');
+    };
+    const api = new AuthApi({ baseUrl: base });
+    const err = await failureOf(api.post('/Cam/x', {}, {}, 300));
+    expect((err as AuthException).msg).toBe('登录服务异常，请稍后重试');
+    const getErr = await failureOf(api.getJson('/Cam/x'));
+    expect((getErr as AuthException).msg).toBe('服务异常，请稍后重试');
+  });
+
   test('no answer within the time-out → the time-out text', async () => {
     handler = () => {}; // never answers
     const err = await failureOf(new AuthApi({ baseUrl: base }).post('/Cam/x', {}, {}, 150));

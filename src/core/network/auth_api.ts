@@ -64,6 +64,7 @@ async function exchange(
   url: string,
   init: RequestInit,
   timeoutMs: number,
+  readErrorBody = false,
 ): Promise<{ ok: true; status: number; text: string } | { ok: false; failure: Failure }> {
   const ctrl = new AbortController();
   let timedOut = false;
@@ -73,6 +74,15 @@ async function exchange(
   }, timeoutMs);
   try {
     const res = await fetchFn(url, { ...init, signal: ctrl.signal });
+    // A non-2xx answer already has its text; its body is read only where it still counts.
+    if (!readErrorBody && (res.status < 200 || res.status > 299)) {
+      try {
+        void res.body?.cancel().catch(() => {});
+      } catch {
+        // a body without a stream has nothing to release
+      }
+      return { ok: true, status: res.status, text: '' };
+    }
     const text = await res.text();
     return { ok: true, status: res.status, text };
   } catch {
@@ -191,6 +201,7 @@ export class AuthApi {
         this.baseUrl + '/Cam/user/Profile',
         { method: 'GET', headers: this.getHeaders(token) },
         DEFAULT_TIMEOUT_MS,
+        true,
       );
       if (!r.ok) return { status: 'networkError' };
       // The status is not examined: a 500 with a failure envelope still means expired.

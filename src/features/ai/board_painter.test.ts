@@ -98,6 +98,16 @@ describe('board painter geometry', () => {
     ]);
   });
 
+  test('a zero font size still draws its characters at 5 px in an empty box', () => {
+    const b = only(item({ fontSize: 0 }));
+    expect([b.box.width, b.box.height]).toEqual([0, 0]);
+    expect(b.glyphs.map((g) => [g.text, g.fontSize])).toEqual([
+      ['福', 5],
+      ['寿', 5],
+      ['康', 5],
+    ]);
+  });
+
   test.each([
     ['an empty vertical extent', item({ y1: 50, y2: 50 })],
     ['an inverted vertical extent', item({ y1: 60, y2: 40 })],

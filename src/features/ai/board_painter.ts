@@ -72,8 +72,8 @@ export function layoutBoard(
     const n = chars.length;
     if (n === 0) return;
     const c = item.fontSize * s;
-    // A cell without a positive size has no glyph size to draw at.
-    if (!(c > 0) || !Number.isFinite(c)) return;
+    // A negative cell has no glyph size to draw at; a zero cell still draws its glyphs at the minimum.
+    if (!(c >= 0) || !Number.isFinite(c)) return;
 
     const vertical = isVertical(item.arrange);
     const bw = vertical ? c : n * c;
