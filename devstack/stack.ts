@@ -4,10 +4,13 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
+import { startAgentServer } from './agent/server';
+import { startBucket } from './bucket/server';
 import { DesktopSim } from './desktop/desktop_sim';
 import { QrDesk } from './desktop/qr_desk';
 import { Relay, SIGNAL_PATH } from './relay/relay';
 import { allTerminals, getUser, seedAccounts } from './service/accounts';
+import { setDesktopOnlineProbe } from './service/ai_presence';
 import { clearAllTables, openDatabase, wipeDataDir } from './service/db';
 import { createServiceServer } from './service/http';
 import { hubOf, type DevControls, type Hub } from './service/hub';
@@ -44,7 +47,7 @@ export interface DevstackOptions {
   now?: () => number;
   /** Console sink for service lines (SMS codes, failures); default: nothing. */
   log?: (line: string) => void;
-  /** Sink for chatty lines (commands, optional parts that did not start). */
+  /** Sink for chatty lines (commands the desktops answer, ...). */
   debug?: (line: string) => void;
   /** Extra REST modules (tests). */
   extraModules?: ServiceModule[];
@@ -85,19 +88,6 @@ function closeServer(server: http.Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
-}
-
-/** Loads an optional part of the stack; absent or broken parts are skipped (reported via debug). */
-async function optional<T>(spec: string, debug: (l: string) => void): Promise<T | null> {
-  try {
-    // CommonJS under tsx and Jest: require keeps Jest's module registry (no VM-module flag needed).
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    if (typeof require === 'function') return require(spec) as T;
-    return (await import(spec)) as T;
-  } catch (e) {
-    debug(`[devstack] ${spec} not started: ${e instanceof Error ? e.message : String(e)}`);
-    return null;
-  }
 }
 
 /** Starts the whole stand-in (REST service, relay, desktops, agent, bucket, web) on loopback. */
@@ -145,10 +135,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     const baseUrl = `http://${host}:${settings.servicePort}`;
     const signalUrl = `ws://${host}:${settings.servicePort}${SIGNAL_PATH}`;
 
-    const presence = await optional<{
-      setDesktopOnlineProbe(db: Database.Database, p: ((id: string) => boolean) | null): void;
-    }>('./service/ai_presence', debug);
-    presence?.setDesktopOnlineProbe(db, (id) => relay.isDesktopOnline(id));
+    setDesktopOnlineProbe(db, (id) => relay.isDesktopOnline(id));
 
     const desktops = new Map<string, DesktopSim>();
     if (opts.desktops !== false) {
@@ -170,23 +157,13 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
 
     let agentUrl: string | null = null;
     if (opts.agent !== false) {
-      const mod = await optional<{
-        startAgentServer(s: DevSettings, db: Database.Database): Promise<Closable>;
-      }>('./agent/server', debug);
-      if (mod) {
-        closers.push(await mod.startAgentServer(settings, db));
-        agentUrl = `http://${host}:${settings.agentPort}`;
-      }
+      closers.push(await startAgentServer(settings, db));
+      agentUrl = `http://${host}:${settings.agentPort}`;
     }
     let bucketUrl: string | null = null;
     if (opts.bucket !== false) {
-      const mod = await optional<{
-        startBucket(s: DevSettings, db: Database.Database, clock?: () => number): Promise<Closable>;
-      }>('./bucket/server', debug);
-      if (mod) {
-        closers.push(await mod.startBucket(settings, db, () => hub.now()));
-        bucketUrl = `http://${host}:${settings.bucketPort}`;
-      }
+      closers.push(await startBucket(settings, db, () => hub.now()));
+      bucketUrl = `http://${host}:${settings.bucketPort}`;
     }
     let webUrl: string | null = null;
     if (opts.webDir) {
@@ -255,7 +232,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
       async close() {
         await cleanup();
         hub.controls = null;
-        presence?.setDesktopOnlineProbe(db, null);
+        setDesktopOnlineProbe(db, null);
         db.close();
       },
     };

@@ -96,8 +96,9 @@ export function MainShell(props: MainShellProps) {
       pullTheme: (theme, token) => cloud.pullAndApply(theme, token),
       haptic: () => haptics.selectionClick(),
       toast: showCenterToast,
-      // a screen's navigation object is stable for its lifetime
-      goToLogin: () => navigation.replace('Login'),
+      // A lost session leaves nothing above the login screen (a page opened from the shell,
+      // such as the scanner, would otherwise stay on top of it).
+      goToLogin: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
     });
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
