@@ -65,7 +65,10 @@ export function AiAvatar() {
   return (
     <View testID="ai-avatar" style={styles.avatar}>
       <AccentGradient colors={c} />
-      <Icon name="ai" size={18} color="#FFFFFF" />
+      {/* above the absolutely placed gradient, which the web paints over in-flow siblings */}
+      <View style={styles.avatarIcon}>
+        <Icon name="ai" size={18} color="#FFFFFF" />
+      </View>
     </View>
   );
 }
@@ -220,6 +223,7 @@ export function buildMessage(colors: ZadevColors, message: ChatMessage): React.J
 const styles = StyleSheet.create({
   dots: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
+  avatarIcon: { zIndex: 1 },
   avatar: {
     width: AVATAR,
     height: AVATAR,
