@@ -266,10 +266,14 @@ describe('reconnection', () => {
     await waitFor(() => c.status === 'disconnected', 'disconnected');
     for (let attempt = 2; attempt <= 4; attempt++) {
       clock.advance(3_000);
-      // each attempt: a new socket, a devices query, then the next retry planned
+      // each attempt: a new socket, a devices query, then the next retry planned (the answer
+      // must have been read: seeing the query sent is not enough)
       await waitFor(
         () =>
-          relay.conns.length === attempt && relay.latest.types().includes('devices') && clock.pending === 2,
+          relay.conns.length === attempt &&
+          relay.latest.types().includes('devices') &&
+          clock.pending === 2 &&
+          clock.hasTimeoutIn(3_000),
         'attempt ' + attempt,
       );
       await waitFor(() => relay.conns.slice(0, -1).every((x) => x.closed), 'older sockets closed');

@@ -180,6 +180,14 @@ export class FakeClock implements SignalClock {
     return this.timers.size;
   }
 
+  /** A one-shot timer falls due exactly `ms` from now (e.g. a planned reconnect). */
+  hasTimeoutIn(ms: number): boolean {
+    for (const timer of this.timers.values()) {
+      if (timer.every === null && timer.at === this.t + ms) return true;
+    }
+    return false;
+  }
+
   /** Moves time forward, running every timer that falls due on the way. */
   advance(ms: number): void {
     const end = this.t + ms;
