@@ -19,10 +19,13 @@ export const TOAST_TIMING = {
 export function showCenterToast(message: string): void {
   const leaving = new Listeners();
   let closeEntry: (() => void) | null = null;
-  void showOverlay<void>((close) => {
-    closeEntry = () => close();
-    return <CenterToast message={message} leaving={leaving} />;
-  });
+  void showOverlay<void>(
+    (close) => {
+      closeEntry = () => close();
+      return <CenterToast message={message} leaving={leaving} />;
+    },
+    { topmost: true },
+  );
   setTimeout(() => {
     leaving.emit();
     setTimeout(() => closeEntry?.(), TOAST_TIMING.outMs);

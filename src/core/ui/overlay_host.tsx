@@ -8,6 +8,8 @@ interface OverlayEntry {
   backdropColor: string;
   /** Back gesture / outside tap close the entry with its dismiss value. */
   dismissible: boolean;
+  /** Drawn above every other entry, whenever it was opened (toasts). */
+  topmost: boolean;
   dismiss: () => void;
 }
 
@@ -20,6 +22,8 @@ export interface OverlayOptions<T> {
   backdropColor?: string;
   /** Whether back / outside tap dismiss; default true with a backdrop. */
   dismissible?: boolean;
+  /** Keep the entry above dialogs and sheets opened after it. */
+  topmost?: boolean;
 }
 
 let entries: readonly OverlayEntry[] = [];
@@ -64,6 +68,7 @@ export function showOverlay<T>(
       backdrop,
       backdropColor: opts.backdropColor ?? 'rgba(0,0,0,0.45)',
       dismissible: opts.dismissible ?? backdrop,
+      topmost: opts.topmost ?? false,
       dismiss: () => close(opts.dismissValue as T),
     };
     entry.node = render(close);
@@ -114,7 +119,7 @@ export function OverlayHost(): React.JSX.Element {
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {list.map((e) => (
+      {[...list.filter((e) => !e.topmost), ...list.filter((e) => e.topmost)].map((e) => (
         <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {e.backdrop ? (
             <Pressable

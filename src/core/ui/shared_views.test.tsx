@@ -40,6 +40,20 @@ describe('centre toast', () => {
     expect(screen.queryByText('已复制')).not.toBeOnTheScreen();
   });
 
+  test('a toast stays above a dialog opened after it', async () => {
+    await render(<Root />);
+    await act(async () => showCenterToast('登录成功，欢迎回来'));
+    await act(async () => {
+      void showConfirmDialog({
+        title: '扫码登录',
+        message: '确认在桌面端 ZADEV登录？',
+        confirmLabel: '确认登录',
+      });
+    });
+    const order = screen.getAllByText(/登录成功|确认在桌面端/).map((n) => n.props.children);
+    expect(order).toEqual(['确认在桌面端 ZADEV登录？', '登录成功，欢迎回来']);
+  });
+
   test('two toasts are independent: both shown, later on top, each removed on its own schedule', async () => {
     await render(<Root />);
     await act(async () => showCenterToast('第一条'));
