@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
+import { closeServer, listen } from './agent/http_util';
 import { startAgentServer } from './agent/server';
 import { startBucket } from './bucket/server';
 import { DesktopSim } from './desktop/desktop_sim';
@@ -70,24 +70,6 @@ export interface Devstack {
 
 interface Closable {
   close(): Promise<void> | void;
-}
-
-function listen(server: http.Server, host: string, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const a = server.address();
-      resolve(typeof a === 'object' && a ? a.port : port);
-    });
-  });
-}
-
-function closeServer(server: http.Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
 
 /** Starts the whole stand-in (REST service, relay, desktops, agent, bucket, web) on loopback. */

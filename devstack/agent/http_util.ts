@@ -1,21 +1,13 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
-/** Web app origins served from this machine (any port). */
-const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+import { addCorsHeaders } from '../service/cors';
 
 /**
  * Adds the CORS headers for a local web origin. Returns true when the request was a
  * preflight and has been answered.
  */
 export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
-  const origin = req.headers.origin;
-  if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Vary', 'Origin');
-    res.setHeader('Access-Control-Allow-Headers', 'Platform, Session, Token, Authorization, Content-Type');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-    res.setHeader('Access-Control-Max-Age', '600');
-  }
+  addCorsHeaders(req, res);
   if (req.method === 'OPTIONS') {
     res.statusCode = 204;
     res.end();

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
+import { closeServer, listen, parseJsonObject } from '../agent/http_util';
 import { seedAccounts, findUserByMobile } from './accounts';
 import { openDatabase } from './db';
 import type { Caller, DevSettings, RouteCtx, ServiceModule } from './route';
@@ -65,13 +66,7 @@ export async function startHarness(
         const caller = callers.get(token) ?? null;
         if (route.auth && !caller) return send(200, { success: false, msg: '登录已过期，请重新登录' });
         const raw = Buffer.concat(chunks);
-        let body: Record<string, unknown> = {};
-        try {
-          const v: unknown = JSON.parse(raw.toString('utf8'));
-          if (v && typeof v === 'object' && !Array.isArray(v)) body = v as Record<string, unknown>;
-        } catch {
-          // not JSON: an empty body object
-        }
+        const body = parseJsonObject(raw) ?? {};
         const ctx: RouteCtx = {
           db,
           method: req.method ?? 'GET',
@@ -94,10 +89,8 @@ export async function startHarness(
       })();
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const addr = server.address();
-  const baseUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  settings.servicePort = typeof addr === 'object' && addr ? addr.port : 0;
+  settings.servicePort = await listen(server, '127.0.0.1', 0);
+  const baseUrl = `http://127.0.0.1:${settings.servicePort}`;
 
   const call = async (path: string, init: RequestInit) => {
     const r = await fetch(baseUrl + path, init);
@@ -121,10 +114,6 @@ export async function startHarness(
         body: JSON.stringify(body),
       }),
     get: (path, token) => call(path, { headers: token ? { Token: token } : {} }),
-    close: () =>
-      new Promise<void>((r) => {
-        server.close(() => r());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }

@@ -2,6 +2,7 @@ import http from 'node:http';
 
 import type Database from 'better-sqlite3';
 
+import { parseJsonObject } from '../agent/http_util';
 import { applyCors } from './cors';
 import { fail, kicked } from './envelope';
 import { hubOf } from './hub';
@@ -35,16 +36,6 @@ function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
-}
-
-function parseJsonBody(raw: Buffer): Record<string, unknown> {
-  if (raw.length === 0) return {};
-  try {
-    const v: unknown = JSON.parse(raw.toString('utf8'));
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 /**
@@ -109,7 +100,7 @@ export function createServiceServer(db: Database.Database, settings: DevSettings
       path: url.pathname,
       query: url.searchParams,
       headers: req.headers,
-      body: parseJsonBody(raw),
+      body: parseJsonObject(raw) ?? {},
       raw,
       caller: null,
       baseUrl: `http://${settings.host}:${settings.servicePort}`,

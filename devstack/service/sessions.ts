@@ -44,6 +44,10 @@ function sessionClass(platform: string, deviceId: string | null): string {
   return `other:${platform.toLowerCase()}`;
 }
 
+function kickedMsg(cls: string): string {
+  return cls === 'mobile' ? KICKED_MOBILE_MSG : KICKED_OTHER_MSG;
+}
+
 function rowOf(db: Database.Database, token: string): SessionRow | undefined {
   if (!token) return undefined;
   return db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(sha256(token)) as
@@ -94,7 +98,7 @@ export function createSession(
     `INSERT INTO sessions (token_hash, session_id, user_id, platform, class, device_id, state, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, 'live', ?, ?)`,
   ).run(sha256(token), sessionId, userId, platform, cls, deviceId, now, now + SESSION_TTL_MS);
-  endSessions(db, displaced, 'kicked', cls === 'mobile' ? KICKED_MOBILE_MSG : KICKED_OTHER_MSG);
+  endSessions(db, displaced, 'kicked', kickedMsg(cls));
   return { token, sessionId };
 }
 
@@ -108,12 +112,6 @@ export function sessionStatus(db: Database.Database, token: string): SessionStat
   if (row.state !== 'live') return { kind: 'expired' };
   if (row.expires_at <= hubOf(db).now()) return { kind: 'expired' };
   return { kind: 'live', caller, deviceId: row.device_id };
-}
-
-/** The caller behind a token of a live session, or null (unknown, expired, displaced). */
-export function resolveCaller(db: Database.Database, token: string): Caller | null {
-  const s = sessionStatus(db, token);
-  return s.kind === 'live' ? s.caller : null;
 }
 
 export interface SessionRef {
@@ -135,8 +133,7 @@ function findRows(db: Database.Database, ref: SessionRef): SessionRow[] {
 /** Marks a live session displaced, as a login elsewhere would. Returns false when none matched. */
 export function kickSession(db: Database.Database, ref: SessionRef, msg?: string): boolean {
   const rows = findRows(db, ref).filter((r) => r.state === 'live');
-  for (const r of rows)
-    endSessions(db, [r], 'kicked', msg ?? (r.class === 'mobile' ? KICKED_MOBILE_MSG : KICKED_OTHER_MSG));
+  for (const r of rows) endSessions(db, [r], 'kicked', msg ?? kickedMsg(r.class));
   return rows.length > 0;
 }
 

@@ -1,6 +1,6 @@
-import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { DEMO_MOBILE, SERVICE_URL, TERMINAL_A, dev } from './dev_api';
+import { DEMO_MOBILE, TERMINAL_A, call, dev } from './dev_api';
 import type { BrowserSession } from './sign_in';
 
 // Helpers of the AI tab's browser tests: the devstack's dev routes for the AI history and the
@@ -10,26 +10,8 @@ export const DESK_A = TERMINAL_A.deviceId;
 
 type Json = Record<string, unknown>;
 
-async function envelope(res: Response, what: string): Promise<Json> {
-  const body = (await res.json()) as Json;
-  if (body.success !== true) throw new Error(`${what}: ${String(body.msg)}`);
-  return (body.result ?? {}) as Json;
-}
-
-async function devGet(path: string, query: Record<string, string> = {}): Promise<Json> {
-  const url = new URL(path, SERVICE_URL);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-  return envelope(await fetch(url), 'GET ' + path);
-}
-
-async function devPost(path: string, body: Json): Promise<Json> {
-  const res = await fetch(new URL(path, SERVICE_URL), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return envelope(res, 'POST ' + path);
-}
+const devGet = (path: string, query: Record<string, string> = {}) => call('GET', path, { query });
+const devPost = (path: string, body: Json) => call('POST', path, { body });
 
 /** A signed-in phone's session and its account. */
 export interface PhoneSession extends BrowserSession {
@@ -108,9 +90,6 @@ export async function sendRequest(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('ai-send')).toBeEnabled();
   await page.getByTestId('ai-send').click();
 }
-
-export const aiBubbles = (page: Page): Locator => page.getByTestId('chat-bubble-ai');
-export const userBubbles = (page: Page): Locator => page.getByTestId('chat-bubble-user');
 
 /**
  * The texts of the elements with this test id in the order the user reads them, top to bottom.

@@ -17,7 +17,8 @@ interface Envelope {
   result?: unknown;
 }
 
-async function call(
+/** One dev-API or service call; throws unless the envelope reports success; answers the result. */
+export async function call(
   method: 'GET' | 'POST',
   path: string,
   opts: { body?: Json; query?: Record<string, string>; headers?: Record<string, string> } = {},

@@ -132,28 +132,25 @@ export class AuthApi {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Platform: 'mobile' };
     if (this.sessionId) headers.Session = this.sessionId;
     mergeHeaders(headers, extraHeaders);
-    const r = await exchange(
-      this.fetchFn,
-      this.baseUrl + path,
-      { method: 'POST', headers, body: JSON.stringify(body) },
-      timeoutMs,
-    );
-    if (!r.ok) throw new AuthException(failureText(r.failure));
-    if (r.status < 200 || r.status > 299) throw new AuthException(TransportText.postStatus);
-    const obj = decodeObject(r.text);
-    if (!obj) throw new AuthException(TransportText.badBody);
-    return obj;
+    const init = { method: 'POST', headers, body: JSON.stringify(body) };
+    return this.requestObject(path, init, timeoutMs, TransportText.postStatus);
   }
 
   async getJson(path: string, token?: string): Promise<JsonObject> {
-    const r = await exchange(
-      this.fetchFn,
-      this.baseUrl + path,
-      { method: 'GET', headers: this.getHeaders(token) },
-      DEFAULT_TIMEOUT_MS,
-    );
+    const init = { method: 'GET', headers: this.getHeaders(token) };
+    return this.requestObject(path, init, DEFAULT_TIMEOUT_MS, TransportText.getStatus);
+  }
+
+  /** A request whose answer must be a JSON object with a 2xx status (else `statusText`). */
+  private async requestObject(
+    path: string,
+    init: RequestInit,
+    timeoutMs: number,
+    statusText: string,
+  ): Promise<JsonObject> {
+    const r = await exchange(this.fetchFn, this.baseUrl + path, init, timeoutMs);
     if (!r.ok) throw new AuthException(failureText(r.failure));
-    if (r.status < 200 || r.status > 299) throw new AuthException(TransportText.getStatus);
+    if (r.status < 200 || r.status > 299) throw new AuthException(statusText);
     const obj = decodeObject(r.text);
     if (!obj) throw new AuthException(TransportText.badBody);
     return obj;

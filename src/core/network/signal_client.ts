@@ -326,13 +326,7 @@ export class SignalClient {
     this.linkGen++;
     this.clearReconnectTimer();
     this.feedback.close();
-    this.clearHeartbeat();
-    const sub = this.subscription;
-    this.subscription = null;
-    sub?.cancel().catch(() => {});
-    const sock = this.socket;
-    this.socket = null;
-    sock?.close().catch(() => {});
+    this.tearDown();
     // nobody can answer these any more; don't leave callers waiting for their limits
     this.failPending(SignalText.disconnected);
     this.observers.clear();
@@ -419,7 +413,7 @@ export class SignalClient {
       case 'claim':
         return this.onClaim(m);
       case 'ack':
-        return this.emit('ack', '指令已发送', idOf(m.id), null);
+        return this.emit('ack', '指令已发送', textOrNull(m.id), null);
       case 'result':
         return this.onResult(m);
       case 'error':
@@ -516,12 +510,12 @@ export class SignalClient {
     const s = this.pendingClaim;
     if (s) {
       this.pendingClaim = null;
-      s.resolve({ ok, msg: m.msg === undefined || m.msg === null ? null : text(m.msg) });
+      s.resolve({ ok, msg: textOrNull(m.msg) });
     }
   }
 
   private onResult(m: JsonObject): void {
-    const id = idOf(m.id);
+    const id = textOrNull(m.id);
     if (isTrue(m.ok)) {
       const d = m.data;
       const t = isObject(d) && 'text' in d ? text(d.text) : '执行成功';
@@ -538,7 +532,7 @@ export class SignalClient {
       this._claimed = false;
       this.notify();
     }
-    this.emit('error', nonEmptyText(m.msg) ?? '服务器错误', idOf(m.id), null);
+    this.emit('error', nonEmptyText(m.msg) ?? '服务器错误', textOrNull(m.id), null);
   }
 
   private onEvent(m: JsonObject): void {
@@ -790,7 +784,7 @@ export class SignalClient {
   }
 }
 
-function idOf(v: unknown): string | null {
+function textOrNull(v: unknown): string | null {
   return v === undefined || v === null ? null : text(v);
 }
 

@@ -21,6 +21,7 @@ import {
   typingMessage as emptyAssistant,
   userMessage,
   noticeMessage,
+  replaceById,
   type ChatMessage,
 } from './chat_message';
 import type { ScreenAlive } from './screen_alive';
@@ -129,12 +130,6 @@ function errorText(e: unknown): string {
   return AiText.errorPrefix + (e instanceof Error ? e.message : String(e));
 }
 
-/** Position of `m` (by identity); the newest messages are the likeliest, so search from the end. */
-function indexOfMessage(list: readonly ChatMessage[], m: ChatMessage): number {
-  for (let i = list.length - 1; i >= 0; i--) if (list[i] === m) return i;
-  return -1;
-}
-
 const INITIAL: AiPageSnapshot = {
   messages: [],
   busy: false,
@@ -211,12 +206,12 @@ export class AiController implements SyncHost {
     this.update({ peerTerminalId: terminalId, peerName: name });
   }
 
-  /** Set by the view: scrolls the list to its end after the next frame. */
   /** Slot of the photo input: sends a pending image with its requirement text. */
   setImageSender(sender: ImageSender | null): void {
     this.imageSender = sender;
   }
 
+  /** Set by the view: scrolls the list to its end after the next frame. */
   setScrollHandler(handler: (() => void) | null): void {
     this.scrollHandler = handler;
   }
@@ -358,12 +353,9 @@ export class AiController implements SyncHost {
       if (!this.shown) return;
       const result = await this.deps.agent.send(text, imageBytes, images, (piece) => {
         if (!this.shown) return;
-        const list = this.messages;
-        const i = indexOfMessage(list, current);
-        if (i >= 0) {
-          const next = chatMessage({ text: current.text + piece });
-          const out = list.slice();
-          out[i] = next;
+        const next = chatMessage({ text: current.text + piece });
+        const out = replaceById(this.messages, current, next);
+        if (out) {
           current = next;
           this.update({ messages: out });
         }
@@ -383,13 +375,8 @@ export class AiController implements SyncHost {
 
   replaceTyping(message: ChatMessage, text: string, images: readonly string[] = []): void {
     if (!this.shown) return;
-    const list = this.messages;
-    const i = indexOfMessage(list, message);
-    if (i >= 0) {
-      const out = list.slice();
-      out[i] = chatMessage({ text, images });
-      this.update({ messages: out });
-    }
+    const out = replaceById(this.messages, message, chatMessage({ text, images }));
+    if (out) this.update({ messages: out });
     if (this.typing === message) this.typing = null;
     this.scrollToBottom();
   }
@@ -398,16 +385,9 @@ export class AiController implements SyncHost {
   showReply(text: string): void {
     const typing = this.typing;
     this.typing = null;
-    const list = this.messages;
-    const i = typing ? indexOfMessage(list, typing) : -1;
     const reply = chatMessage({ text });
-    if (i >= 0) {
-      const out = list.slice();
-      out[i] = reply;
-      this.update({ messages: out });
-    } else {
-      this.update({ messages: [...list, reply] });
-    }
+    const out = typing ? replaceById(this.messages, typing, reply) : null;
+    this.update({ messages: out ?? [...this.messages, reply] });
     this.scrollToBottom();
   }
 

@@ -33,11 +33,6 @@ export function chatMessage(init: ChatMessageInit = {}): ChatMessage {
   });
 }
 
-/** A changed copy: a new record (new identity) with the given fields replaced. */
-export function withChanges(m: ChatMessage, changes: ChatMessageInit): ChatMessage {
-  return chatMessage({ ...m, ...changes });
-}
-
 export const noticeMessage = (text: string) => chatMessage({ text, isNotice: true });
 export const userMessage = (text: string) => chatMessage({ text, isUser: true });
 export const typingMessage = () => chatMessage();
@@ -55,15 +50,20 @@ export function isTyping(m: ChatMessage): boolean {
   );
 }
 
-/** Replaces `target` (by identity) with `next`; the list is unchanged when target is gone. */
+/**
+ * Replaces `target` (by identity) with `next`; null when target is gone. Searches from the end:
+ * the newest messages are the likeliest.
+ */
 export function replaceById(
   list: readonly ChatMessage[],
   target: ChatMessage,
   next: ChatMessage,
 ): ChatMessage[] | null {
-  const i = list.findIndex((m) => m.id === target.id);
-  if (i < 0) return null;
-  const out = list.slice();
-  out[i] = next;
-  return out;
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i].id !== target.id) continue;
+    const out = list.slice();
+    out[i] = next;
+    return out;
+  }
+  return null;
 }

@@ -4,6 +4,7 @@ import type { SessionStore } from '../../core/network/session_store';
 import type { SignalSession } from '../../core/network/signal_types';
 import type { ThemeController } from '../../core/theme/theme_controller';
 import { Listeners } from '../../core/utils/listeners';
+import { EXPIRED_TEXT, KICKED_TEXT } from '../auth/auth_gate_controller';
 import type { AiScreenHandle } from './shell_services';
 
 export const HOME_TAB = 0;
@@ -12,9 +13,6 @@ export const AI_TAB = 2;
 export const SHOP_TAB = 3;
 export const PROFILE_TAB = 4;
 export const TAB_COUNT = 5;
-
-export const KICKED_FALLBACK = '您的账号已在另一台移动端登录';
-export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
 
 /** What the shell uses of its signal client. */
 export interface ShellLink {
@@ -169,7 +167,7 @@ export class ShellController {
     }
     if (!this.alive) return;
     if (r.status === 'kicked' || r.status === 'expired') {
-      const message = r.status === 'kicked' ? r.msg || KICKED_FALLBACK : EXPIRED_MESSAGE;
+      const message = r.status === 'kicked' ? r.msg || KICKED_TEXT : EXPIRED_TEXT;
       this.deps.api.sessionId = null;
       await this.deps.sessionStore.clear();
       if (!this.alive) return;

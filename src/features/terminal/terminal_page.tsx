@@ -11,6 +11,7 @@ import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
 import { ZadevPageHeader } from '../../core/ui/page_header';
 import { PressScale } from '../../core/ui/press_scale';
+import { AI_TAB } from '../shell/shell_controller';
 import { ShellServicesContext } from '../shell/shell_services';
 import { BreathingDot } from './breathing_dot';
 import { type LinkSnapshot, linkFlags, linkStatusText, terminalTitle, tileBadge } from './link_status_text';
@@ -36,7 +37,6 @@ export interface TerminalPageProps {
   onOpenAi?: () => void;
 }
 
-const AI_TAB = 2;
 const TILE_GREEN = '#2EBD6B';
 
 /** The "终端" tab: the link to the desktop and the account's terminals. */
