@@ -43,6 +43,16 @@ describe('REST service', () => {
       expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     });
 
+    it('answers an oversized body with 413 and its envelope', async () => {
+      const r = await fetch(s.baseUrl + '/Cam/userkv/Set', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '"' + 'x'.repeat(33 * 1024 * 1024) + '"',
+      });
+      expect(r.status).toBe(413);
+      expect(await r.json()).toEqual({ success: false, msg: '请求内容过大' });
+    });
+
     it('answers unknown paths and missing tokens with a failure envelope', async () => {
       const r = await fetch(s.baseUrl + '/Cam/nope');
       expect(r.status).toBe(404);
