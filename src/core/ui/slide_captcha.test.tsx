@@ -4,6 +4,7 @@ import React from 'react';
 import { AuthApi, type SlideCaptchaChallenge } from '../network/auth_api';
 import { ZadevColors, ZadevThemeContext } from '../theme/zadev_colors';
 import { SlideCaptcha } from './slide_captcha';
+import { touchMove } from './test_support/touch_event';
 
 const PNG = AuthApi.dataUrlToBytes(
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -14,31 +15,7 @@ function challenge(over: Partial<SlideCaptchaChallenge> = {}): SlideCaptchaChall
 }
 
 let clock = 1;
-/** Responder event of a single touch that moved from `prevX` to `x`. */
-function touch(x: number, prevX: number) {
-  const ts = ++clock;
-  const track = {
-    touchActive: true,
-    startPageX: 0,
-    startPageY: 0,
-    startTimeStamp: 1,
-    currentPageX: x,
-    currentPageY: 0,
-    currentTimeStamp: ts,
-    previousPageX: prevX,
-    previousPageY: 0,
-    previousTimeStamp: ts - 1,
-  };
-  return {
-    nativeEvent: { touches: [{ pageX: x, pageY: 0 }], changedTouches: [], pageX: x, pageY: 0 },
-    touchHistory: {
-      numberActiveTouches: 1,
-      indexOfSingleActiveTouch: 0,
-      mostRecentTimeStamp: ts,
-      touchBank: [track],
-    },
-  };
-}
+const touch = (x: number, prevX: number) => touchMove(x, prevX, ++clock);
 
 /** Drags the handle through the given page x positions (starting at 0), then lets go. */
 async function drag(xs: number[]) {

@@ -6,6 +6,7 @@ import { ZadevColors, ZadevThemeContext } from '../../core/theme/zadev_colors';
 import { OverlayHost, resetOverlaysForTests } from '../../core/ui/overlay_host';
 import { showCaptchaSheet } from './captcha_sheet';
 import { fakeService, ok, PNG_DATA_URL } from './test_support/fake_service';
+import { touchMove } from '../../core/ui/test_support/touch_event';
 
 function service() {
   return fakeService({
@@ -32,30 +33,6 @@ async function open(svc: ReturnType<typeof service>) {
   return { result };
 }
 
-function touch(x: number, prevX: number, ts: number) {
-  const track = {
-    touchActive: true,
-    startPageX: 0,
-    startPageY: 0,
-    startTimeStamp: 1,
-    currentPageX: x,
-    currentPageY: 0,
-    currentTimeStamp: ts,
-    previousPageX: prevX,
-    previousPageY: 0,
-    previousTimeStamp: ts - 1,
-  };
-  return {
-    nativeEvent: { touches: [{ pageX: x, pageY: 0 }], changedTouches: [], pageX: x, pageY: 0 },
-    touchHistory: {
-      numberActiveTouches: 1,
-      indexOfSingleActiveTouch: 0,
-      mostRecentTimeStamp: ts,
-      touchBank: [track],
-    },
-  };
-}
-
 afterEach(async () => {
   await act(async () => resetOverlaysForTests());
 });
@@ -66,9 +43,9 @@ describe('showCaptchaSheet', () => {
     const { result } = await open(svc);
     expect(screen.getByText('安全验证')).toBeOnTheScreen();
     const handle = await screen.findByTestId('captcha-handle');
-    await fireEvent(handle, 'responderGrant', touch(0, 0, 2));
-    await fireEvent(handle, 'responderMove', touch(100, 0, 3));
-    await fireEvent(handle, 'responderRelease', touch(100, 100, 4));
+    await fireEvent(handle, 'responderGrant', touchMove(0, 0, 2));
+    await fireEvent(handle, 'responderMove', touchMove(100, 0, 3));
+    await fireEvent(handle, 'responderRelease', touchMove(100, 100, 4));
     await expect(result).resolves.toBe('ticket-100');
     expect(svc.callsTo('/Cam/captcha/Verify')[0].body).toEqual({ captchaId: 'cap-1', x: 100 });
     expect(screen.queryByText('安全验证')).not.toBeOnTheScreen();
