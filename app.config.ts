@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build settings come from the environment at build time; the defaults point at devstack.
+// Build settings come from the environment at build time; the defaults point at devstack and
+// repeat src/core/config/defaults.ts (the config loader can't import the app's TypeScript).
 const env = process.env;
 
 const config: ExpoConfig = {
@@ -15,13 +16,20 @@ const config: ExpoConfig = {
     package: 'cn.ruvez.cloud',
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/icon/app_icon.png', backgroundColor: '#0B1220' },
-    permissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO', 'android.permission.INTERNET'],
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.INTERNET',
+    ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon/app_icon.png', name: 'Ruvez云' },
   plugins: [
     ['expo-camera', { cameraPermission: '用于扫描桌面端登录二维码', recordAudioAndroid: false }],
     ['expo-audio', { microphonePermission: '用于语音输入指令' }],
-    ['expo-image-picker', { photosPermission: '用于选择图片发送给 AI 助手', cameraPermission: '用于拍照发送给 AI 助手' }],
+    [
+      'expo-image-picker',
+      { photosPermission: '用于选择图片发送给 AI 助手', cameraPermission: '用于拍照发送给 AI 助手' },
+    ],
     'expo-secure-store',
     'expo-video',
   ],

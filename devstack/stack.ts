@@ -4,6 +4,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 
 import { closeServer, listen } from './agent/http_util';
+import { DEFAULT_AGENT_API_KEY } from '../src/core/config/defaults';
 import { startAgentServer } from './agent/server';
 import { startBucket } from './bucket/server';
 import { DesktopSim } from './desktop/desktop_sim';
@@ -19,7 +20,6 @@ import type { DevSettings, ServiceModule } from './service/route';
 import { startStaticServer } from './web_static';
 
 export const DEFAULT_PORTS = { service: 8787, agent: 8788, bucket: 8789, web: 8790 } as const;
-export const DEFAULT_AGENT_API_KEY = 'app-devstack0000000000000000';
 
 export interface DevstackOptions {
   dev?: boolean;

@@ -5,6 +5,7 @@ import { closeServer, listen, parseJsonObject } from '../agent/http_util';
 import { seedAccounts, findUserByMobile } from './accounts';
 import { openDatabase } from './db';
 import type { Caller, DevSettings, RouteCtx, ServiceModule } from './route';
+import { DEFAULT_AGENT_API_KEY } from '../../src/core/config/defaults';
 
 /**
  * A minimal service host for testing feature modules on their own: real HTTP on an ephemeral
@@ -31,7 +32,7 @@ export function testSettings(over: Partial<DevSettings> = {}): DevSettings {
     dataDir: ':memory:',
     agentPieceDelayMs: 0,
     agentPieceChars: 4,
-    agentApiKey: 'app-devstack0000000000000000',
+    agentApiKey: DEFAULT_AGENT_API_KEY,
     bucketSecret: 'test-bucket-secret',
     ...over,
   };
