@@ -1,8 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './e2e/support/chromium_path';
-
-export const WEB_URL = 'http://127.0.0.1:8790';
+import { PORTS, WEB_URL } from './e2e/support/ports';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,7 +33,9 @@ export default defineConfig({
   },
   webServer: {
     command:
-      'npx tsx devstack/main.ts --dev --reset --quiet --data .devstack/e2e --web dist/web --agent-delay 5 --agent-chunk 6',
+      `npx tsx devstack/main.ts --dev --reset --quiet --data .devstack/e2e-${PORTS.service} --web dist/web` +
+      ` --port ${PORTS.service} --agent-port ${PORTS.agent} --bucket-port ${PORTS.bucket} --web-port ${PORTS.web}` +
+      ' --agent-delay 5 --agent-chunk 6',
     url: WEB_URL,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { keepScreenshot } from './artifacts';
+import { BUCKET_URL } from './support/ports';
 import {
   DESK_A,
   desktopModel,
@@ -216,7 +217,7 @@ test('an exported effect image is shown as an image card under the reply', async
   const img = card.locator('img');
   await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   const src = await img.getAttribute('src');
-  expect(src).toMatch(/^http:\/\/127\.0\.0\.1:8789\//);
+  expect(src?.startsWith(BUCKET_URL + '/')).toBe(true);
   await keepScreenshot(page, 'ai-export-card');
 
   await card.click();

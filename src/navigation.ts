@@ -14,6 +14,19 @@ export type RootStackParamList = {
   Shell: ShellParams;
   Scan: undefined;
   AiSettings: undefined;
+  // Screens opened from the profile's feature grid and the shop tab. Each feature owns its
+  // entry's parameters; the profile grid opens only routes the navigator has registered.
+  Settings: undefined;
+  TemplateLibrary: undefined;
+  TemplatePreview: { key: string };
+  CloudDisk: undefined;
+  ChatSession: { conversationId: string; title?: string };
+  PulseCalc: undefined;
+  DriverErrorQuery: undefined;
+  VideoList: undefined;
+  VideoDetail: { id: number; title?: string };
+  TreasureBox: undefined;
+  MallGoodsDetail: { id: number; title?: string };
 };
 
 export type RootScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<

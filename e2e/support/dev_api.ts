@@ -1,8 +1,9 @@
 // A client of devstack's control API and of the few service calls the browser tests make
 // on their own (a second login elsewhere, a user preference).
 
-// E2E_SERVICE_URL points the tests at a devstack on other ports (the web build must match).
-export const SERVICE_URL = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8787';
+import { SERVICE_URL } from './ports';
+
+export { SERVICE_URL };
 
 export const DEMO_MOBILE = '13800138000';
 export const DEMO_PASSWORD = 'zadev123';

@@ -1,0 +1,17 @@
+// Metro config: Expo's defaults, with a transform cache of this checkout's own that is keyed by
+// the build settings. The settings are inlined into the bundle through the app config, which
+// Metro's cache key does not see; without this an export after a settings change could ship
+// the previous build's URLs and key, and checkouts on one machine would share one cache.
+const crypto = require('node:crypto');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const SETTINGS = ['RUVEZ_BASE_URL', 'RUVEZ_AGENT_BASE_URL', 'RUVEZ_AGENT_API_KEY', 'RUVEZ_MAKER_WEB_URL'];
+
+const config = getDefaultConfig(__dirname);
+const settings = SETTINGS.map((k) => `${k}=${process.env[k] ?? ''}`).join('\n');
+config.cacheVersion = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
+module.exports = config;
