@@ -18,6 +18,7 @@ import type { Prefs, SecureStore } from './core/platform/types';
 import { AppTheme } from './core/theme/app_theme';
 import { ThemeController, type ThemeMode } from './core/theme/theme_controller';
 import { ZadevThemeContext } from './core/theme/zadev_colors';
+import { hideFieldFocusRing } from './core/ui/field_focus';
 import { clampFontScale } from './core/ui/font_scale_clamp';
 import { OverlayHost } from './core/ui/overlay_host';
 import { usePaletteTransition } from './core/ui/palette_transition';
@@ -27,17 +28,15 @@ import { LoginPage } from './features/auth/login_page';
 import { ScanPage } from './features/scan/scan_page';
 import { MainShell } from './features/shell/main_shell';
 import type { RootScreenProps, RootStackParamList } from './navigation';
+import { linking } from './navigation_linking';
 
 export const APP_TITLE = 'ZADEV';
 
 // Text never grows past its designed size, whatever the system font scale.
 clampFontScale();
+hideFieldFocusRing();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function ShellRoute({ route }: RootScreenProps<'Shell'>) {
-  return <MainShell {...route.params} />;
-}
 
 function ScanRoute({ navigation }: RootScreenProps<'Scan'>) {
   return <ScanPage navigation={navigation} />;
@@ -118,14 +117,18 @@ export function ZadevApp(props: ZadevAppProps) {
           <View style={[styles.root, { backgroundColor: palette.background }]}>
             <StatusBar style={dark ? 'light' : 'dark'} />
             {Platform.OS === 'android' ? <NavigationBar style={dark ? 'light' : 'dark'} /> : null}
-            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <NavigationContainer
+              theme={navTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
               <Stack.Navigator
                 initialRouteName="Gate"
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
               >
                 <Stack.Screen name="Gate" component={AuthGate} />
                 <Stack.Screen name="Login" component={LoginPage} />
-                <Stack.Screen name="Shell" component={ShellRoute} />
+                <Stack.Screen name="Shell" component={MainShell} />
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="AiSettings" component={AiSettingsPage} />
               </Stack.Navigator>
