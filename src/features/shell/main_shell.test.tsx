@@ -21,6 +21,7 @@ jest.mock('../../core/network/signal_client', () => ({
     connect: jest.fn(async () => {}),
     ensureClaimed: jest.fn(async () => {}),
     reconnectIfNeeded: jest.fn(async () => {}),
+    onTerminalSwitched: jest.fn(() => () => {}),
     dispose: jest.fn(),
   })),
 }));
