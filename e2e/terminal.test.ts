@@ -65,15 +65,17 @@ test('no terminal online, then one comes online: "连接" claims it', async ({ p
   await keepScreenshot(page, 'terminal-claimed-after-connect');
 });
 
-test('the controlled terminal taken offline reads "离线"; the link claims it again once it returns', async ({
+test('the controlled terminal taken offline: the other shows unclaimed; the link claims the first again once it returns', async ({
   page,
 }) => {
   const s = await openTerminalTab(page);
   await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name);
 
   await dev.terminalOffline(TERMINAL_A.deviceId);
-  await expect(status(page)).toHaveText('离线');
-  await expect(page.getByTestId('terminal-connect-button')).toHaveCount(0);
+  // the other terminal is still online: the list (asked for again) says so, unclaimed
+  await expect(status(page)).toHaveText('在线 · 待接管');
+  await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('离线');
+  await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('在线');
   await keepScreenshot(page, 'terminal-offline');
 
   // The tiles follow the device list, which a new link asks for: with every terminal gone the
@@ -165,7 +167,10 @@ test('a recovered link that lands on another terminal says so, and the AI title 
 
   // the first terminal returns; the link drops and recovers: the claim takes the first online one
   await dev.terminalOnline(TERMINAL_A.deviceId);
+  // the phone still drives the second one: the card and the badge keep naming it
   await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('在线', { timeout: 2_000 });
+  await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('控制中');
+  await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_B.name);
   await dev.dropSockets('phones');
   await expect(
     page.getByTestId('center-toast').filter({ hasText: '已切换到 ' + TERMINAL_A.name }),
