@@ -9,6 +9,7 @@ import {
   toInt as looseInt,
   type JsonObject,
 } from '../network/loose';
+import { clipText, readCappedText } from '../network/capped_body';
 import type { Prefs } from '../platform/types';
 import { aiCmdHuman } from './ai_cmd_labels';
 import {
@@ -332,7 +333,7 @@ export class DifyAgent implements CmdChainHost, history.HistoryAgent {
       }
       if (client.closed) throw new Error('closed');
       if (resp.status >= 400) {
-        const detail = await resp.text();
+        const detail = clipText(await readCappedText(resp));
         error = sanitize('HTTP ' + resp.status + ' ' + detail, ep.agentBaseUrl);
       } else {
         if (!resp.body) throw new Error('no body');
