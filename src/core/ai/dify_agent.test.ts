@@ -330,7 +330,8 @@ describe('rounds', () => {
     expect((arch[1].json as { query: string }).query).toMatch(
       /^\[指令回执\] 指令执行成功:版面已设为 600×400 mm/,
     );
-    expect(rig.agent.lastRowId).toBe(102);
+    expect(rig.agent.lastRowId).toBe(0);
+    expect(rig.agent.echoes.map((e) => e.upTo)).toEqual([101, 102]);
   });
 
   test('commands A, aiTombstoneLayout, B run A then B as an announced queue', async () => {

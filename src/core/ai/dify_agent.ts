@@ -21,7 +21,7 @@ import {
   type AgentTimeouts,
 } from './agent_endpoints';
 import * as history from './agent_history';
-import type { DifySyncState, TokenUsage } from './agent_history';
+import type { ArchiveEcho, DifySyncState, TokenUsage } from './agent_history';
 import type { DifyAgentInteractions, ReplyTimerHook, UploadImageHook } from './agent_interactions';
 import { AgentText } from './agent_texts';
 import { sanitize, withChatContext } from './chat_context';
@@ -148,6 +148,7 @@ export class DifyAgent implements CmdChainHost, history.HistoryAgent {
 
   conversationId = '';
   lastRowId = 0;
+  echoes: ArchiveEcho[] = [];
   activeClient: RoundClient | null = null;
   cancelled = false;
   executed: string[] = [];
