@@ -81,7 +81,11 @@ for (const [name, piece] of Object.entries(scenarios)) {
   const t1: number[] = [];
   const t2: number[] = [];
   const tp: number[] = [];
-  for (let i = 0; i < 3; i++) (extractAllCmds(one), extractAllCmds(two), JSON.parse(json));
+  for (let i = 0; i < 3; i++) {
+    extractAllCmds(one);
+    extractAllCmds(two);
+    JSON.parse(json);
+  }
   for (let r = 0; r < ROUNDS; r++) {
     tp.push(once(() => JSON.parse(json)));
     t1.push(once(() => extractAllCmds(one)));
