@@ -18,6 +18,7 @@ import type { Prefs, SecureStore } from './core/platform/types';
 import { AppTheme } from './core/theme/app_theme';
 import { ThemeController, type ThemeMode } from './core/theme/theme_controller';
 import { ZadevThemeContext } from './core/theme/zadev_colors';
+import { hideFieldFocusRing } from './core/ui/field_focus';
 import { clampFontScale } from './core/ui/font_scale_clamp';
 import { OverlayHost } from './core/ui/overlay_host';
 import { usePaletteTransition } from './core/ui/palette_transition';
@@ -26,12 +27,14 @@ import { AuthGate } from './features/auth/auth_gate';
 import { LoginPage } from './features/auth/login_page';
 import { LazyMainShell as MainShell } from './features/shell/lazy_main_shell';
 import type { RootScreenProps, RootStackParamList } from './navigation';
+import { linking } from './navigation_linking';
 
 export const APP_TITLE = 'ZADEV';
 const SHELL_PRELOAD_DELAY_MS = 1500;
 
 // Text never grows past its designed size, whatever the system font scale.
 clampFontScale();
+hideFieldFocusRing();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,8 +43,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const ScanPage = lazyScreen(() => import('./features/scan/scan_page'), 'ScanPage');
 const AiSettingsPage = lazyScreen(() => import('./features/ai/ai_settings_page'), 'AiSettingsPage');
 
-function ShellRoute({ route }: RootScreenProps<'Shell'>) {
-  return <MainShell {...route.params} />;
+// The route carries nothing: the shell takes the signed-in session from the session store.
+function ShellRoute(props: RootScreenProps<'Shell'>) {
+  return <MainShell {...props} />;
 }
 
 function ScanRoute({ navigation }: RootScreenProps<'Scan'>) {
@@ -129,7 +133,11 @@ export function ZadevApp(props: ZadevAppProps) {
           <View style={[styles.root, { backgroundColor: palette.background }]}>
             <StatusBar style={dark ? 'light' : 'dark'} />
             {Platform.OS === 'android' ? <NavigationBar style={dark ? 'light' : 'dark'} /> : null}
-            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <NavigationContainer
+              theme={navTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
               <Stack.Navigator
                 initialRouteName="Gate"
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}

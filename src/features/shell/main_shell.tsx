@@ -25,8 +25,17 @@ import { HomePlaceholder, ProfilePlaceholder, ShopPlaceholder } from './tab_plac
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-/** Built by the gate with the session's data, or as the "Shell" route after a login. */
+/**
+ * Built by the gate with the session's data, or as the "Shell" route after a login, which
+ * takes the signed-in session from the shared session store.
+ */
 export type MainShellProps = ShellParams | RootScreenProps<'Shell'>;
+
+function sessionParams(services: AppServices): ShellParams | null {
+  const s = services.sessionStore.current;
+  if (!s) return null;
+  return { token: s.token, phone: s.phone, displayName: s.displayName, avatar: s.avatar };
+}
 
 interface Owned {
   signal: SignalClient;
@@ -73,7 +82,22 @@ function useOwnedUntilUnmount<T>(value: T, release: (v: T) => void): void {
 
 /** The signed-in home: five tabs kept alive behind the bottom bar. */
 export function MainShell(props: MainShellProps) {
-  const params: ShellParams = 'route' in props ? props.route.params : props;
+  const services = useAppServices();
+  const [params] = useState(() => ('route' in props ? sessionParams(services) : props));
+  if (!params) return <NoSession />;
+  return <SignedInShell params={params} />;
+}
+
+/** The route opened with nobody signed in: the gate decides where to go. */
+function NoSession() {
+  const navigation = useNavigation<Nav>();
+  useEffect(() => {
+    navigation.reset({ index: 0, routes: [{ name: 'Gate' }] });
+  }, [navigation]);
+  return null;
+}
+
+function SignedInShell({ params }: { params: ShellParams }) {
   const services = useAppServices();
   const navigation = useNavigation<Nav>();
   const focused = useIsFocused();
