@@ -4,6 +4,9 @@ import type { ExpoConfig } from 'expo/config';
 // repeat src/core/config/defaults.ts (the config loader can't import the app's TypeScript).
 const env = process.env;
 
+// Chinese first, then English: the Android build declares these, the web document takes the first.
+const APP_LANGUAGES = ['zh', 'en'];
+
 const config: ExpoConfig = {
   name: 'Ruvez云',
   slug: 'ruvez-cloud',
@@ -20,9 +23,17 @@ const config: ExpoConfig = {
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.INTERNET',
+      // the self-update hands its downloaded package to the system installer
+      'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon/app_icon.png', name: 'Ruvez云' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/icon/app_icon.png',
+    name: 'Ruvez云',
+    lang: APP_LANGUAGES[0],
+  },
   plugins: [
     ['expo-camera', { cameraPermission: '用于扫描桌面端登录二维码', recordAudioAndroid: false }],
     ['expo-audio', { microphonePermission: '用于语音输入指令' }],
@@ -32,6 +43,7 @@ const config: ExpoConfig = {
     ],
     'expo-secure-store',
     'expo-video',
+    ['./plugins/app_languages', { languages: APP_LANGUAGES }],
   ],
   extra: {
     baseUrl: env.RUVEZ_BASE_URL ?? 'http://127.0.0.1:8787',

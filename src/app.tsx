@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import Constants from 'expo-constants';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -25,6 +26,7 @@ import { AiSettingsPage } from './features/ai/ai_settings_page';
 import { AuthGate } from './features/auth/auth_gate';
 import { LoginPage } from './features/auth/login_page';
 import { ScanPage } from './features/scan/scan_page';
+import { SettingsPage } from './features/settings/settings_page';
 import { MainShell } from './features/shell/main_shell';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 
@@ -101,7 +103,8 @@ export function ZadevApp(props: ZadevAppProps) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = APP_TITLE;
-      document.documentElement.lang = 'zh';
+      // The document's language follows the app's first language.
+      document.documentElement.lang = Constants.expoConfig?.web?.lang ?? 'zh';
     }
   }, []);
 
@@ -128,6 +131,7 @@ export function ZadevApp(props: ZadevAppProps) {
                 <Stack.Screen name="Shell" component={ShellRoute} />
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="AiSettings" component={AiSettingsPage} />
+                <Stack.Screen name="Settings" component={SettingsPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />
