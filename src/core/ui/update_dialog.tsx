@@ -216,15 +216,24 @@ function ProgressBlock({ received, total }: { received: number; total: number })
 
 function IndeterminateBar({ color }: { color: string }) {
   const x = useAnimValue(0);
+  const [width, setWidth] = useState(0);
   useEffect(() => {
+    if (width <= 0) return;
     const loop = Animated.loop(
       Animated.timing(x, { toValue: 1, duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver }),
     );
     loop.start();
     return () => loop.stop();
-  }, [x]);
-  const left = x.interpolate({ inputRange: [0, 1], outputRange: ['-35%', '100%'] });
-  return <Animated.View style={[styles.fill, styles.sweep, { left, backgroundColor: color }]} />;
+  }, [x, width]);
+  // A segment a third of the track wide sweeps across it (a transform, so the native driver can run it).
+  const translateX = x.interpolate({ inputRange: [0, 1], outputRange: [-0.35 * width, width] });
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Animated.View
+        style={[styles.fill, styles.sweep, { backgroundColor: color, transform: [{ translateX }] }]}
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -260,7 +269,7 @@ const styles = StyleSheet.create({
   progress: { marginTop: 20, marginBottom: 8 },
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4 },
-  sweep: { position: 'absolute', top: 0, width: '35%' },
+  sweep: { position: 'absolute', top: 0, left: 0, width: '35%' },
   progressText: { fontSize: 13, textAlign: 'center', marginTop: 10 },
   error: { color: DESTRUCTIVE_RED, fontSize: 13, textAlign: 'center', marginTop: 8 },
 });
