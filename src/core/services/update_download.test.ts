@@ -114,7 +114,8 @@ describe('downloadPackage', () => {
         headers: new Headers({ 'content-length': '1000' }),
         body: {
           getReader: () => ({
-            read: async () => (sent ? { done: true } : ((sent = true), { done: false, value: new Uint8Array(400) })),
+            read: async () =>
+              sent ? { done: true } : ((sent = true), { done: false, value: new Uint8Array(400) }),
             cancel: async () => {},
           }),
         },
@@ -134,7 +135,9 @@ describe('downloadPackage', () => {
   });
 
   it('turns an unreachable host into the network text', async () => {
-    const err = await downloadPackage(nodeFetch, dirFiles(dir), 'http://127.0.0.1:1/x', () => {}).catch((e) => e);
+    const err = await downloadPackage(nodeFetch, dirFiles(dir), 'http://127.0.0.1:1/x', () => {}).catch(
+      (e) => e,
+    );
     expect((err as AuthException).msg).toBe('下载失败，请检查网络后重试');
   });
 });
