@@ -31,6 +31,9 @@ export function checkReleaseSettings(e: Record<string, string | undefined>): voi
 
 checkReleaseSettings(env);
 
+// Chinese first, then English: the Android build declares these, the web document takes the first.
+const APP_LANGUAGES = ['zh', 'en'];
+
 const config: ExpoConfig = {
   name: 'Ruvez云',
   slug: 'ruvez-cloud',
@@ -47,9 +50,17 @@ const config: ExpoConfig = {
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.INTERNET',
+      // the self-update hands its downloaded package to the system installer
+      'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon/app_icon.png', name: 'Ruvez云' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/icon/app_icon.png',
+    name: 'Ruvez云',
+    lang: APP_LANGUAGES[0],
+  },
   plugins: [
     ['expo-camera', { cameraPermission: '用于扫描桌面端登录二维码', recordAudioAndroid: false }],
     ['expo-audio', { microphonePermission: '用于语音输入指令' }],
@@ -59,6 +70,7 @@ const config: ExpoConfig = {
     ],
     'expo-secure-store',
     'expo-video',
+    ['./plugins/app_languages', { languages: APP_LANGUAGES }],
   ],
   extra: {
     baseUrl: env.RUVEZ_BASE_URL ?? DEVSTACK_DEFAULTS.RUVEZ_BASE_URL,

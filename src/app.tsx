@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import Constants from 'expo-constants';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -42,6 +43,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // first shown. A new screen is one line here plus its <Stack.Screen component={...}>.
 const ScanPage = lazyScreen(() => import('./features/scan/scan_page'), 'ScanPage');
 const AiSettingsPage = lazyScreen(() => import('./features/ai/ai_settings_page'), 'AiSettingsPage');
+const SettingsPage = lazyScreen(() => import('./features/settings/settings_page'), 'SettingsPage');
 
 // The route carries nothing: the shell takes the signed-in session from the session store.
 function ShellRoute(props: RootScreenProps<'Shell'>) {
@@ -110,7 +112,8 @@ export function ZadevApp(props: ZadevAppProps) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = APP_TITLE;
-      document.documentElement.lang = 'zh';
+      // The document's language follows the app's first language.
+      document.documentElement.lang = Constants.expoConfig?.web?.lang ?? 'zh';
     }
   }, []);
 
@@ -147,6 +150,7 @@ export function ZadevApp(props: ZadevAppProps) {
                 <Stack.Screen name="Shell" component={ShellRoute} />
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="AiSettings" component={AiSettingsPage} />
+                <Stack.Screen name="Settings" component={SettingsPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />

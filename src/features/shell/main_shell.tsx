@@ -21,7 +21,9 @@ import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
 import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
-import { HomePlaceholder, ProfilePlaceholder, ShopPlaceholder } from './tab_placeholder';
+import { HomePage } from '../home/home_page';
+import { ProfilePage } from '../profile/profile_page';
+import { ShopPlaceholder } from './tab_placeholder';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -162,11 +164,11 @@ function SignedInShell({ params }: { params: ShellParams }) {
   );
 
   const screens = [
-    <HomePlaceholder key="home" />,
+    <HomePage key="home" />,
     <TerminalPage key="terminal" />,
     <AiPage key="ai" />,
     <ShopPlaceholder key="shop" />,
-    <ProfilePlaceholder key="profile" />,
+    <ProfilePage key="profile" />,
   ];
 
   return (
