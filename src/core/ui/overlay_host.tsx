@@ -124,6 +124,7 @@ export function OverlayHost(): React.JSX.Element {
           {e.backdrop ? (
             <Pressable
               testID="overlay-backdrop"
+              accessibilityRole="button"
               accessibilityLabel="关闭"
               style={[StyleSheet.absoluteFill, { backgroundColor: e.backdropColor }]}
               onPress={() => {
