@@ -130,6 +130,7 @@ export function OverlayHost(): React.JSX.Element {
           {e.backdrop && e.backdropDismisses ? (
             <Pressable
               testID="overlay-backdrop"
+              accessibilityRole="button"
               accessibilityLabel="关闭"
               accessibilityRole="button"
               style={[StyleSheet.absoluteFill, { backgroundColor: e.backdropColor }]}
