@@ -26,6 +26,8 @@ import { AuthGate } from './features/auth/auth_gate';
 import { LoginPage } from './features/auth/login_page';
 import { ScanPage } from './features/scan/scan_page';
 import { MainShell } from './features/shell/main_shell';
+import { TemplateLibraryPage } from './features/templates/template_library_page';
+import { TemplatePreviewPage } from './features/templates/template_preview_page';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 
 export const APP_TITLE = 'ZADEV';
@@ -128,6 +130,8 @@ export function ZadevApp(props: ZadevAppProps) {
                 <Stack.Screen name="Shell" component={ShellRoute} />
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="AiSettings" component={AiSettingsPage} />
+                <Stack.Screen name="TemplateLibrary" component={TemplateLibraryPage} />
+                <Stack.Screen name="TemplatePreview" component={TemplatePreviewPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />
