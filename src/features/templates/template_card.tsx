@@ -20,9 +20,7 @@ export function TemplateCard({ card, onPress, testID }: TemplateCardProps) {
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={
-          '预览模板 ' + (card.name || card.idText) + (card.tag ? '（' + card.tag + '）' : '')
-        }
+        // Named by its own texts (name, tag, description, id), as a screen reader reads them.
         onPress={() => onPress(card)}
         style={({ pressed }) => [styles.card, { backgroundColor: c.surface, opacity: pressed ? 0.85 : 1 }]}
       >
