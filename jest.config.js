@@ -7,14 +7,21 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/core/**/*.test.ts', '<rootDir>/devstack/**/*.test.ts', '<rootDir>/src/features/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/core/**/*.test.ts',
+        '<rootDir>/devstack/**/*.test.ts',
+        '<rootDir>/src/features/**/*.test.ts',
+      ],
       transform: {
         '/assets/cam_tpl/.+\\.(html|js)$': '<rootDir>/tooling/jest_text_asset.js',
         '^.+\\.[jt]sx?$': 'babel-jest',
       },
       // Node has no app config: settings fall back to their defaults.
       moduleNameMapper: { '^(.*)/build_extra$': '$1/build_extra.node' },
-      transformIgnorePatterns: ['/node_modules/(?!(expo|expo-.*|@expo|react-native|@react-native)/)'],
+      // dify-client ships ES modules only.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(expo|expo-.*|@expo|react-native|@react-native|dify-client)/)',
+      ],
     },
     {
       displayName: 'ui',

@@ -43,6 +43,13 @@ class InFlight {
   constructor(readonly limit: number) {}
 }
 
+const inFlightOf = new WeakMap<http.Server, InFlight>();
+
+/** Bytes of request bodies the service holds right now (for tests and diagnostics). */
+export function bodiesInFlight(server: http.Server): number {
+  return inFlightOf.get(server)?.bytes ?? 0;
+}
+
 type BodyRead = Buffer | 'tooLarge' | 'busy';
 
 /**
@@ -197,7 +204,7 @@ export function createServiceServer(
     send(res, await found.handler(ctx));
   };
 
-  return http.createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
+  const server = http.createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (req.destroyed && !res.headersSent) return void res.destroy();
       hub.log(`[service] ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack : String(e)}`);
@@ -205,4 +212,6 @@ export function createServiceServer(
       else res.end();
     });
   });
+  inFlightOf.set(server, inFlight);
+  return server;
 }

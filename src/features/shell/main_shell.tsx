@@ -22,12 +22,23 @@ import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
 import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
-import { HomePlaceholder, ProfilePlaceholder, ShopPlaceholder } from './tab_placeholder';
+import { HomePage } from '../home/home_page';
+import { ProfilePage } from '../profile/profile_page';
+import { ShopPlaceholder } from './tab_placeholder';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-/** Built by the gate with the session's data, or as the "Shell" route after a login. */
+/**
+ * Built by the gate with the session's data, or as the "Shell" route after a login, which
+ * takes the signed-in session from the shared session store.
+ */
 export type MainShellProps = ShellParams | RootScreenProps<'Shell'>;
+
+function sessionParams(services: AppServices): ShellParams | null {
+  const s = services.sessionStore.current;
+  if (!s) return null;
+  return { token: s.token, phone: s.phone, displayName: s.displayName, avatar: s.avatar };
+}
 
 interface Owned {
   signal: SignalClient;
@@ -74,7 +85,22 @@ function useOwnedUntilUnmount<T>(value: T, release: (v: T) => void): void {
 
 /** The signed-in home: five tabs kept alive behind the bottom bar. */
 export function MainShell(props: MainShellProps) {
-  const params: ShellParams = 'route' in props ? props.route.params : props;
+  const services = useAppServices();
+  const [params] = useState(() => ('route' in props ? sessionParams(services) : props));
+  if (!params) return <NoSession />;
+  return <SignedInShell params={params} />;
+}
+
+/** The route opened with nobody signed in: the gate decides where to go. */
+function NoSession() {
+  const navigation = useNavigation<Nav>();
+  useEffect(() => {
+    navigation.reset({ index: 0, routes: [{ name: 'Gate' }] });
+  }, [navigation]);
+  return null;
+}
+
+function SignedInShell({ params }: { params: ShellParams }) {
   const services = useAppServices();
   const navigation = useNavigation<Nav>();
   const focused = useIsFocused();
@@ -145,11 +171,11 @@ export function MainShell(props: MainShellProps) {
   );
 
   const screens = [
-    <HomePlaceholder key="home" />,
+    <HomePage key="home" />,
     <TerminalPage key="terminal" />,
     <AiPage key="ai" />,
     <ShopPlaceholder key="shop" />,
-    <ProfilePlaceholder key="profile" />,
+    <ProfilePage key="profile" />,
   ];
 
   return (
