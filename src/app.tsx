@@ -44,6 +44,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const ScanPage = lazyScreen(() => import('./features/scan/scan_page'), 'ScanPage');
 const AiSettingsPage = lazyScreen(() => import('./features/ai/ai_settings_page'), 'AiSettingsPage');
 const SettingsPage = lazyScreen(() => import('./features/settings/settings_page'), 'SettingsPage');
+const TemplateLibraryPage = lazyScreen(
+  () => import('./features/templates/template_library_page'),
+  'TemplateLibraryPage',
+);
+const TemplatePreviewPage = lazyScreen(
+  () => import('./features/templates/template_preview_page'),
+  'TemplatePreviewPage',
+);
 
 // The route carries nothing: the shell takes the signed-in session from the session store.
 function ShellRoute(props: RootScreenProps<'Shell'>) {
@@ -151,6 +159,8 @@ export function ZadevApp(props: ZadevAppProps) {
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="AiSettings" component={AiSettingsPage} />
                 <Stack.Screen name="Settings" component={SettingsPage} />
+                <Stack.Screen name="TemplateLibrary" component={TemplateLibraryPage} />
+                <Stack.Screen name="TemplatePreview" component={TemplatePreviewPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />

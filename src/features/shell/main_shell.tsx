@@ -16,6 +16,7 @@ import { showCenterToast } from '../../core/ui/center_toast';
 import type { RootScreenProps, RootStackParamList, ShellParams } from '../../navigation';
 import { AiPage } from '../ai/ai_page';
 import { TerminalPage } from '../terminal/terminal_page';
+import { setActiveShell } from './active_shell';
 import { checkAppUpdate } from './app_update_seam';
 import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
@@ -146,6 +147,12 @@ function SignedInShell({ params }: { params: ShellParams }) {
   }, [controller, services.api]);
 
   useBackGesture(state.tab === AI_TAB && focused, () => controller.onAiExit());
+
+  // Pages pushed above the shell (the template library) reach its link and session through this.
+  useEffect(
+    () => setActiveShell({ token: params.token, phone: params.phone, signal: owned.signal }),
+    [params.token, params.phone, owned],
+  );
 
   const shellServices = useMemo<ShellServices>(
     () => ({
