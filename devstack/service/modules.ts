@@ -2,10 +2,19 @@ import { aiModules } from './ai_modules';
 import { authModule } from './auth_routes';
 import { devModule } from './dev_api';
 import type { ServiceModule } from './route';
+import { shopModule } from './shop_routes';
+import { toolsModule } from './tools_routes';
 import { userModule } from './user_routes';
+import { videoModule } from './video_routes';
 
 /** The account, session and dev-control modules of the service. */
 export const coreModules: ServiceModule[] = [authModule, userModule, devModule];
 
 /** Everything devstack mounts on the REST port. */
-export const allModules: ServiceModule[] = [...coreModules, ...aiModules];
+export const allModules: ServiceModule[] = [
+  ...coreModules,
+  ...aiModules,
+  toolsModule,
+  videoModule,
+  shopModule,
+];
