@@ -25,7 +25,13 @@ import { AiSettingsPage } from './features/ai/ai_settings_page';
 import { AuthGate } from './features/auth/auth_gate';
 import { LoginPage } from './features/auth/login_page';
 import { ScanPage } from './features/scan/scan_page';
+import { MallGoodsDetailPage } from './features/shop/mall_goods_detail_page';
+import { TreasureBoxPage } from './features/shop/treasure_box_page';
 import { MainShell } from './features/shell/main_shell';
+import { DriverErrorQueryPage } from './features/tools/driver_error_query_page';
+import { PulseCalcPage } from './features/tools/pulse_calc_page';
+import { VideoDetailPage } from './features/video/video_detail_page';
+import { VideoListPage } from './features/video/video_list_page';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 
 export const APP_TITLE = 'ZADEV';
@@ -128,6 +134,12 @@ export function ZadevApp(props: ZadevAppProps) {
                 <Stack.Screen name="Shell" component={ShellRoute} />
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="AiSettings" component={AiSettingsPage} />
+                <Stack.Screen name="PulseCalc" component={PulseCalcPage} />
+                <Stack.Screen name="DriverErrorQuery" component={DriverErrorQueryPage} />
+                <Stack.Screen name="VideoList" component={VideoListPage} />
+                <Stack.Screen name="VideoDetail" component={VideoDetailPage} />
+                <Stack.Screen name="TreasureBox" component={TreasureBoxPage} />
+                <Stack.Screen name="MallGoodsDetail" component={MallGoodsDetailPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />

@@ -15,13 +15,14 @@ import { useZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
 import type { RootScreenProps, RootStackParamList, ShellParams } from '../../navigation';
 import { AiPage } from '../ai/ai_page';
+import { ShopPage } from '../shop/shop_page';
 import { TerminalPage } from '../terminal/terminal_page';
 import { checkAppUpdate } from './app_update_seam';
 import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
 import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
-import { HomePlaceholder, ProfilePlaceholder, ShopPlaceholder } from './tab_placeholder';
+import { HomePlaceholder, ProfilePlaceholder } from './tab_placeholder';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -141,7 +142,7 @@ export function MainShell(props: MainShellProps) {
     <HomePlaceholder key="home" />,
     <TerminalPage key="terminal" />,
     <AiPage key="ai" />,
-    <ShopPlaceholder key="shop" />,
+    <ShopPage key="shop" />,
     <ProfilePlaceholder key="profile" />,
   ];
 

@@ -25,10 +25,6 @@ export function HomePlaceholder() {
   return <TabPlaceholder title="首页" />;
 }
 
-export function ShopPlaceholder() {
-  return <TabPlaceholder title="商城" />;
-}
-
 /** The profile tab until its screen exists; for now the only way to the QR scanner. */
 export function ProfilePlaceholder() {
   const c = useZadevColors();
