@@ -42,7 +42,13 @@ export function MallGoodsDetailPage({ navigation, route }: RootScreenProps<'Mall
     );
   else
     body = (
-      <ScrollView testID="goods-detail" contentContainerStyle={styles.content}>
+      // focusable: keyboard users can scroll a page that holds nothing else to focus
+      <ScrollView
+        testID="goods-detail"
+        focusable
+        accessibilityLabel="商品详情"
+        contentContainerStyle={styles.content}
+      >
         <Gallery images={galleryOf(s.detail, cover)} index={s.pageIndex} onPage={(i) => ctl.setPage(i)} />
         <Text testID="goods-title" style={[styles.title, { color: c.textPrimary }]}>
           {s.detail.title || title}
@@ -101,6 +107,8 @@ function Gallery({
       <ScrollView
         horizontal
         pagingEnabled
+        focusable
+        accessibilityLabel="商品图片"
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={(e) => onPage(Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width)))}

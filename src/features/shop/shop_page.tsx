@@ -57,8 +57,7 @@ export function ShopTile({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      accessibilityLabel={title + ' ' + subtitle}
       onPress={onPress}
       android_ripple={{ color: withOpacity(c.accent, 0.16) }}
       style={({ pressed }) => [
