@@ -33,3 +33,17 @@ export async function isDarkBackground(page: Page, testId: string): Promise<bool
 export async function expectTheme(page: Page, testId: string, theme: Theme): Promise<void> {
   await expect.poll(() => isDarkBackground(page, testId)).toBe(theme === 'dark');
 }
+
+/** Opens one of the profile tab's everyday features by its grid entry. */
+export async function openFeature(page: Page, key: 'pulse' | 'alarm' | 'video'): Promise<void> {
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('feature-' + key).click();
+}
+
+/** The page as hidden, then optionally visible again (the app leaving and re-entering the foreground). */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
