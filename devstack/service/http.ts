@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { pipeline } from 'node:stream';
 
 import type Database from 'better-sqlite3';
 
@@ -6,7 +7,7 @@ import { parseJsonObject } from '../agent/http_util';
 import { applyCors } from './cors';
 import { fail, kicked } from './envelope';
 import { hubOf } from './hub';
-import type { DevSettings, Route, RouteCtx, RouteResult, ServiceModule } from './route';
+import type { DevSettings, Route, RouteCtx, RouteResult, ServiceModule, StreamResult } from './route';
 import { EXPIRED_MSG, sessionStatus } from './sessions';
 
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
@@ -72,6 +73,7 @@ export class Router {
 }
 
 function send(res: http.ServerResponse, result: RouteResult): void {
+  if ('stream' in result) return sendStream(res, result);
   if ('json' in result) {
     const body = JSON.stringify(result.json);
     res.writeHead(result.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -80,6 +82,22 @@ function send(res: http.ServerResponse, result: RouteResult): void {
     res.writeHead(result.status ?? 200, { ...result.headers, 'Content-Type': result.contentType });
     res.end(result.raw);
   }
+}
+
+/**
+ * Pipes a streamed answer with its announced length. A source that fails mid-way cuts the
+ * connection, so the client sees a short body instead of a complete-looking one.
+ */
+export function sendStream(res: http.ServerResponse, result: StreamResult): void {
+  res.writeHead(result.status ?? 200, {
+    ...result.headers,
+    'Content-Type': result.contentType,
+    'Content-Length': String(result.length),
+  });
+  if (res.req?.method === 'HEAD') return void res.end();
+  pipeline(result.stream(), res, () => {
+    // failures end the response above; a client that went away needs nothing more
+  });
 }
 
 /** The REST service: CORS, body parsing, the token check of `auth` routes and the envelope. */

@@ -1,6 +1,7 @@
 import { aiModules } from './ai_modules';
 import { authModule } from './auth_routes';
 import { devModule } from './dev_api';
+import { diskModule } from './disk_routes';
 import type { ServiceModule } from './route';
 import { userModule } from './user_routes';
 
@@ -8,4 +9,4 @@ import { userModule } from './user_routes';
 export const coreModules: ServiceModule[] = [authModule, userModule, devModule];
 
 /** Everything devstack mounts on the REST port. */
-export const allModules: ServiceModule[] = [...coreModules, ...aiModules];
+export const allModules: ServiceModule[] = [...coreModules, ...aiModules, diskModule];

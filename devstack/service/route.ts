@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 import type Database from 'better-sqlite3';
 
 /** An authenticated caller of the REST service, resolved from the "Token" header. */
@@ -45,10 +47,23 @@ export interface DevSettings {
   bucketSecret: string;
 }
 
-/** A JSON envelope answer, or a raw answer for non-JSON routes. */
+/**
+ * A streamed answer: the body is read from `open()` chunk by chunk and written as the socket
+ * takes it, with its length announced up front (files of any size, never whole in memory).
+ */
+export interface StreamResult {
+  stream: () => Readable;
+  length: number;
+  contentType: string;
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+/** A JSON envelope answer, a raw answer for non-JSON routes, or a streamed one. */
 export type RouteResult =
   | { json: unknown; status?: number }
-  | { raw: Buffer | string; contentType: string; status?: number; headers?: Record<string, string> };
+  | { raw: Buffer | string; contentType: string; status?: number; headers?: Record<string, string> }
+  | StreamResult;
 
 export interface Route {
   method: 'GET' | 'POST' | 'DELETE';
