@@ -1,5 +1,5 @@
 import { makeUploadTicket } from '../bucket/policy';
-import { remainingBytes } from './disk_store';
+import { migrateDisk, remainingBytes } from './disk_store';
 import { fail, ok, text } from './envelope';
 import { hubOf } from './hub';
 import type { Caller, Route, ServiceModule } from './route';
@@ -35,6 +35,7 @@ const uploadToken: Route = {
 
 export const aiUploadModule: ServiceModule = {
   name: 'ai_upload',
-  migrate: () => {},
+  // Disk tickets are bounded by the account's remaining disk space.
+  migrate: migrateDisk,
   routes: [uploadToken],
 };
