@@ -25,6 +25,8 @@ import { AiSettingsPage } from './features/ai/ai_settings_page';
 import { AuthGate } from './features/auth/auth_gate';
 import { LoginPage } from './features/auth/login_page';
 import { ScanPage } from './features/scan/scan_page';
+import { CloudDiskPage } from './features/profile/cloud_disk_page';
+import { ChatSessionPage } from './features/profile/chat_session_page';
 import { MainShell } from './features/shell/main_shell';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 
@@ -41,6 +43,14 @@ function ShellRoute({ route }: RootScreenProps<'Shell'>) {
 
 function ScanRoute({ navigation }: RootScreenProps<'Scan'>) {
   return <ScanPage navigation={navigation} />;
+}
+
+function CloudDiskRoute({ navigation }: RootScreenProps<'CloudDisk'>) {
+  return <CloudDiskPage navigation={navigation} />;
+}
+
+function ChatSessionRoute({ navigation, route }: RootScreenProps<'ChatSession'>) {
+  return <ChatSessionPage navigation={navigation} route={route} />;
 }
 
 export interface ZadevAppProps {
@@ -128,6 +138,8 @@ export function ZadevApp(props: ZadevAppProps) {
                 <Stack.Screen name="Shell" component={ShellRoute} />
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="AiSettings" component={AiSettingsPage} />
+                <Stack.Screen name="CloudDisk" component={CloudDiskRoute} />
+                <Stack.Screen name="ChatSession" component={ChatSessionRoute} />
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />
