@@ -2,7 +2,6 @@
 // with a message port, then navigates a hidden frame to /__disk_save/<id>; this worker answers
 // that navigation with a stream fed piece by piece from the port, so the browser writes the
 // file to disk as it arrives and no copy of the whole file is held anywhere.
-/* global self */
 'use strict';
 
 const PREFIX = '/__disk_save/';
