@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { DevSettings } from '../service/route';
+import { serverOptions } from '../util/server_limits';
 import { applyCors, closeServer, listen } from '../agent/http_util';
 import { boundaryOf } from '../agent/multipart';
 import { MalformedForm, readFormStream } from './form_stream';
@@ -17,6 +18,9 @@ import {
   releaseObjectDir,
 } from './object_store';
 import { checkUpload, policyMaxBytes, validKey, type Refusal } from './policy';
+
+const UPLOAD_REQUEST_MS = 30 * 60 * 1000;
+const IDLE_SOCKET_MS = 30_000;
 
 class Refused extends Error {
   constructor(readonly refusal: Refusal) {
@@ -162,7 +166,10 @@ export async function startBucket(
     body.pipe(res);
   }
 
-  const server = createServer((req, res) => {
+  // A disk upload may be large: the whole request gets the client's own upload limit, while a
+  // connection that goes quiet is still dropped soon.
+  const limits = serverOptions(Math.max(settings.requestTimeoutMs ?? 0, UPLOAD_REQUEST_MS));
+  const server = createServer(limits, (req, res) => {
     void (async () => {
       if (applyCors(req, res)) return;
       const path = new URL(req.url ?? '/', 'http://bucket.local').pathname;
@@ -174,6 +181,7 @@ export async function startBucket(
       xmlError(res, 500, 'InternalError', 'We encountered an internal error. Please try again.');
     });
   });
+  server.setTimeout(IDLE_SOCKET_MS);
   const port = await listen(server, settings.host, settings.bucketPort);
   if (settings.bucketPort === 0) settings.bucketPort = port;
   return {

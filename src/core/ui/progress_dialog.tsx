@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useZadevColors } from '../theme/zadev_colors';
 import { Listeners } from '../utils/listeners';
+import { DialogFrame } from './dialog_frame';
 import { showOverlay } from './overlay_host';
 
 /** What a progress dialog shows: a title, one line, the bar's value (null: indeterminate) and a caption. */
@@ -22,8 +23,8 @@ export interface ProgressDialogHandle {
 const FRAME_MS = 100;
 
 /**
- * A modal progress dialog that neither the back gesture nor a tap outside closes; it stays
- * until `close`.
+ * A modal progress dialog in the shared dialog panel that neither the back action nor a tap
+ * outside closes; it stays until `close`.
  */
 export function showProgressDialog(initial: ProgressContent): ProgressDialogHandle {
   let content = initial;
@@ -69,52 +70,34 @@ function ProgressCard({
   const p = useSyncExternalStore(subscribe, read, read);
   const pct = p.value === null ? null : Math.round(Math.min(1, Math.max(0, p.value)) * 100);
   return (
-    <View style={styles.center} pointerEvents="box-none">
+    <DialogFrame testID="progress-dialog" title={p.title} actions={[]}>
+      <Text testID="progress-line" numberOfLines={1} style={[styles.line, { color: c.textSecondary }]}>
+        {p.line}
+      </Text>
       <View
-        accessibilityRole="alert"
-        accessibilityLabel={p.title}
-        style={[styles.card, { backgroundColor: c.surface, borderColor: c.hairline }]}
+        testID="progress-bar"
+        accessibilityRole="progressbar"
+        accessibilityLabel={p.title + '进度'}
+        accessibilityValue={pct === null ? undefined : { min: 0, max: 100, now: pct }}
+        style={[styles.track, { backgroundColor: c.hairline }]}
       >
-        <Text style={[styles.title, { color: c.textPrimary }]}>{p.title}</Text>
-        <Text testID="progress-line" numberOfLines={1} style={[styles.line, { color: c.textSecondary }]}>
-          {p.line}
-        </Text>
-        <View
-          testID="progress-bar"
-          accessibilityRole="progressbar"
-          accessibilityLabel={p.title + '进度'}
-          accessibilityValue={pct === null ? undefined : { min: 0, max: 100, now: pct }}
-          style={[styles.track, { backgroundColor: c.hairline }]}
-        >
-          {pct === null ? (
-            <View style={[styles.fill, styles.indeterminate, { backgroundColor: c.accent }]} />
-          ) : (
-            <View style={[styles.fill, { width: `${pct}%`, backgroundColor: c.accent }]} />
-          )}
-        </View>
-        <Text testID="progress-caption" style={[styles.caption, { color: c.textSecondary }]}>
-          {p.caption}
-        </Text>
+        {pct === null ? (
+          <View style={[styles.fill, styles.indeterminate, { backgroundColor: c.accent }]} />
+        ) : (
+          <View style={[styles.fill, { width: `${pct}%`, backgroundColor: c.accent }]} />
+        )}
       </View>
-    </View>
+      <Text testID="progress-caption" style={[styles.caption, { color: c.textSecondary }]}>
+        {p.caption}
+      </Text>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  card: {
-    width: '100%',
-    maxWidth: 340,
-    borderRadius: 18,
-    borderWidth: StyleSheet.hairlineWidth,
-    paddingHorizontal: 22,
-    paddingTop: 22,
-    paddingBottom: 18,
-  },
-  title: { fontSize: 17, fontWeight: '600', marginBottom: 10 },
   line: { fontSize: 14, marginBottom: 14 },
   track: { height: 5, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 5, borderRadius: 3 },
   indeterminate: { width: '35%' },
-  caption: { fontSize: 12, marginTop: 10 },
+  caption: { fontSize: 12, marginTop: 10, marginBottom: 6 },
 });
