@@ -29,7 +29,7 @@ export function ShopPlaceholder() {
   return <TabPlaceholder title="商城" />;
 }
 
-/** The profile tab until its screen exists; for now the only way to the QR scanner. */
+/** The profile tab until its screen exists; for now the only way to the QR scanner and the cloud disk. */
 export function ProfilePlaceholder() {
   const c = useZadevColors();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -49,6 +49,16 @@ export function ProfilePlaceholder() {
       >
         <Icon name="scan" size={18} color={c.accentText} />
         <Text style={{ color: c.accentText, fontSize: 15, marginLeft: 8 }}>扫一扫</Text>
+      </Pressable>
+      <Pressable
+        testID="feature-cloud"
+        accessibilityRole="button"
+        accessibilityLabel="云盘"
+        onPress={() => navigation.navigate('CloudDisk')}
+        style={[styles.button, { backgroundColor: withOpacity(c.accent, 0.14), borderColor: c.accent }]}
+      >
+        <Icon name="cloud" size={18} color={c.accentText} />
+        <Text style={{ color: c.accentText, fontSize: 15, marginLeft: 8 }}>云盘</Text>
       </Pressable>
     </TabPlaceholder>
   );
