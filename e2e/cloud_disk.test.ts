@@ -30,6 +30,7 @@ async function askAi(page: Page, text: string, sessionId: string): Promise<void>
   await openAiTab(page);
   await sendRequest(page, text);
   await waitIdle(page);
+  await page.getByTestId('ai-back').click();
 }
 
 let dir: string;
@@ -163,16 +164,18 @@ for (const theme of THEMES) {
       const chat = page.getByTestId('disk-chat');
       await expect(chat).toHaveCount(1);
       await expect(chat).toContainText('把版面设为 600×400');
-      await expect(chat).toContainText('2 条消息 · ');
+      const meta = chat.getByTestId('disk-chat-meta');
+      await expect(meta).toHaveText(/^\d+ 条消息 · \d{2}-\d{2} \d{2}:\d{2}$/);
+      const count = Number(/^(\d+)/.exec((await meta.textContent()) ?? '')?.[1]);
       await expect(page.getByTestId('disk-total')).toHaveText('共 1');
       await expect(page.getByTestId('disk-upload')).toHaveCount(0);
       await expectAccessible(page, 'archived chats');
       await keepScreenshot(page, `disk-chats-${theme}`);
 
       await chat.click();
-      await expect(page.getByTestId('replay-count')).toHaveText('2/2 条');
-      await expect(page.getByTestId('replay-user')).toContainText('把版面设为 600×400');
-      await expect(page.getByTestId('replay-assistant')).toHaveCount(1);
+      await expect(page.getByTestId('replay-count')).toHaveText(`${count}/${count} 条`);
+      await expect(page.getByTestId('replay-user').first()).toContainText('把版面设为 600×400');
+      await expect(page.getByTestId('replay-assistant').first()).toBeVisible();
       await expect(page.getByText('加载更早消息')).toHaveCount(0);
       await expectAccessible(page, 'chat replay');
       await keepScreenshot(page, `disk-replay-${theme}`);

@@ -253,8 +253,10 @@ function CloudDiskBody({
   return (
     <PageFrame navigation={navigation} controller={ctl}>
       <View style={styles.tabRow}>
-        <TabPill label="文件列表" selected={s.filesTab} c={c} onPress={() => ctl.selectTab(true)} />
-        <TabPill label="对话列表" selected={!s.filesTab} c={c} onPress={() => ctl.selectTab(false)} />
+        <View accessibilityRole="tablist" style={styles.tabs}>
+          <TabPill label="文件列表" selected={s.filesTab} c={c} onPress={() => ctl.selectTab(true)} />
+          <TabPill label="对话列表" selected={!s.filesTab} c={c} onPress={() => ctl.selectTab(false)} />
+        </View>
         <View style={styles.grow} />
         {s.filesTab ? (
           <Pressable
@@ -421,7 +423,7 @@ function FileTile({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={'预览' + f.name}
+        accessibilityHint="预览"
         onPress={() => void ctl.preview(f)}
         style={styles.tileText}
       >
@@ -444,7 +446,7 @@ function ChatTile({ chat, c, onPress }: { chat: CloudDiskChat; c: ZadevColors; o
     <Pressable
       testID="disk-chat"
       accessibilityRole="button"
-      accessibilityLabel={'打开对话 ' + preview}
+      accessibilityHint="打开对话回放"
       onPress={onPress}
       style={[styles.chatTile, { backgroundColor: c.surface, borderColor: c.hairline }]}
     >
@@ -453,7 +455,7 @@ function ChatTile({ chat, c, onPress }: { chat: CloudDiskChat; c: ZadevColors; o
         <Text numberOfLines={2} style={[styles.chatPreview, { color: c.textPrimary }]}>
           {preview}
         </Text>
-        <Text style={[styles.meta, { color: c.textSecondary }]}>
+        <Text testID="disk-chat-meta" style={[styles.meta, { color: c.textSecondary }]}>
           {chat.msgCount + ' 条消息 · ' + shortTime(chat.lastTime)}
         </Text>
       </View>
@@ -476,6 +478,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   tabRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  tabs: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },
   pill: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 14, height: 32, justifyContent: 'center' },
   pillText: { fontSize: 13.5 },
