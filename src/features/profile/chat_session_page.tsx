@@ -10,6 +10,7 @@ import React, {
 import {
   FlatList,
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -36,6 +37,10 @@ export interface ChatSessionPageProps {
   navigation?: { goBack(): void };
   token?: string;
 }
+
+// Long unbroken runs (links, JSON) wrap inside the bubble instead of pushing it off screen.
+const webWrap =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word', overflowWrap: 'anywhere' } as object) : null;
 
 /** Read-only replay of an archived conversation, newest page first, earlier pages on demand. */
 export function ChatSessionPage({ route, navigation, token: givenToken }: ChatSessionPageProps) {
@@ -204,7 +209,9 @@ const MessageRow = React.memo(function MessageRow({ m, c }: { m: CloudDiskChatMs
             ]}
           >
             {user ? <Gradient c={c} /> : null}
-            <Text style={[styles.bubbleText, { color: user ? '#FFFFFF' : c.textPrimary }]}>{text}</Text>
+            <Text style={[styles.bubbleText, webWrap, { color: user ? '#FFFFFF' : c.textPrimary }]}>
+              {text}
+            </Text>
           </View>
         ) : null}
         {images.map((url, i) => (
@@ -238,7 +245,7 @@ const styles = StyleSheet.create({
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
   sparkle: { paddingTop: 6 },
-  column: { maxWidth: '82%', gap: 6 },
+  column: { maxWidth: '82%', flexShrink: 1, minWidth: 0, gap: 6 },
   alignEnd: { alignItems: 'flex-end' },
   alignStart: { alignItems: 'flex-start' },
   bubble: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, overflow: 'hidden' },
