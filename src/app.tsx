@@ -64,6 +64,8 @@ const MallGoodsDetailPage = lazyScreen(
   () => import('./features/shop/mall_goods_detail_page'),
   'MallGoodsDetailPage',
 );
+const CloudDiskPage = lazyScreen(() => import('./features/profile/cloud_disk_page'), 'CloudDiskPage');
+const ChatSessionPage = lazyScreen(() => import('./features/profile/chat_session_page'), 'ChatSessionPage');
 
 // The route carries nothing: the shell takes the signed-in session from the session store.
 function ShellRoute(props: RootScreenProps<'Shell'>) {
@@ -72,6 +74,14 @@ function ShellRoute(props: RootScreenProps<'Shell'>) {
 
 function ScanRoute({ navigation }: RootScreenProps<'Scan'>) {
   return <ScanPage navigation={navigation} />;
+}
+
+function CloudDiskRoute({ navigation }: RootScreenProps<'CloudDisk'>) {
+  return <CloudDiskPage navigation={navigation} />;
+}
+
+function ChatSessionRoute({ navigation, route }: RootScreenProps<'ChatSession'>) {
+  return <ChatSessionPage navigation={navigation} route={route} />;
 }
 
 export interface ZadevAppProps {
@@ -179,6 +189,8 @@ export function ZadevApp(props: ZadevAppProps) {
                 <Stack.Screen name="VideoDetail" component={VideoDetailPage} />
                 <Stack.Screen name="TreasureBox" component={TreasureBoxPage} />
                 <Stack.Screen name="MallGoodsDetail" component={MallGoodsDetailPage} />
+                <Stack.Screen name="CloudDisk" component={CloudDiskRoute} />
+                <Stack.Screen name="ChatSession" component={ChatSessionRoute} />
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />

@@ -2,6 +2,7 @@ import { aiModules } from './ai_modules';
 import { appVersionModule } from './app_version';
 import { authModule } from './auth_routes';
 import { devModule } from './dev_api';
+import { diskModule } from './disk_routes';
 import { templateModule } from './official_templates';
 import type { ServiceModule } from './route';
 import { shopModule } from './shop_routes';
@@ -21,4 +22,5 @@ export const allModules: ServiceModule[] = [
   toolsModule,
   videoModule,
   shopModule,
+  diskModule,
 ];

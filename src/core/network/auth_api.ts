@@ -123,6 +123,11 @@ export class AuthApi {
     this.fetchFn = opts.fetchFn ?? ((input, init) => fetch(input, init));
   }
 
+  /** The HTTP function the client sends with (for streamed transfers built beside it). */
+  get transport(): FetchFn {
+    return this.fetchFn;
+  }
+
   // ---- request functions ----
 
   async post(
