@@ -1,4 +1,5 @@
 import { aiModules } from './ai_modules';
+import { asrModule } from './asr';
 import { authModule } from './auth_routes';
 import { devModule } from './dev_api';
 import type { ServiceModule } from './route';
@@ -8,4 +9,4 @@ import { userModule } from './user_routes';
 export const coreModules: ServiceModule[] = [authModule, userModule, devModule];
 
 /** Everything devstack mounts on the REST port. */
-export const allModules: ServiceModule[] = [...coreModules, ...aiModules];
+export const allModules: ServiceModule[] = [...coreModules, ...aiModules, asrModule];

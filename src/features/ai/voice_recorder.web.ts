@@ -110,7 +110,10 @@ class BrowserRecorder implements VoiceRecorder {
       all.set(x, at);
       at += x.length;
     }
-    clips.set(c.path, encodeWav16(resampleToInt16(all, c.ctx.sampleRate, VOICE_SAMPLE_RATE), VOICE_SAMPLE_RATE));
+    clips.set(
+      c.path,
+      encodeWav16(resampleToInt16(all, c.ctx.sampleRate, VOICE_SAMPLE_RATE), VOICE_SAMPLE_RATE),
+    );
     return c.path;
   }
 
