@@ -49,16 +49,14 @@ const touchId = (e: GestureResponderEvent): number => Number(e.nativeEvent.ident
 export function HoldToTalkButton(props: HoldToTalkButtonProps) {
   const c = useZadevColors();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The latest callbacks, read when the model calls out.
-  const [latest] = useState(() => ({ props }));
-  latest.props = props;
+  // The button lives as long as voice mode: the callbacks and devices it starts with are kept.
   const [model] = useState(
     () =>
       new HoldToTalkModel({
         recorder: props.newRecorder(),
         files: props.files,
-        onFinish: (path, ms) => latest.props.onFinish(path, ms),
-        onHint: (text, danger) => latest.props.onHint(text, danger),
+        onFinish: props.onFinish,
+        onHint: props.onHint,
         toast: showCenterToast,
         onChange: redraw,
       }),
