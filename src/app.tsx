@@ -21,19 +21,24 @@ import { ZadevThemeContext } from './core/theme/zadev_colors';
 import { clampFontScale } from './core/ui/font_scale_clamp';
 import { OverlayHost } from './core/ui/overlay_host';
 import { usePaletteTransition } from './core/ui/palette_transition';
-import { AiSettingsPage } from './features/ai/ai_settings_page';
+import { lazyScreen } from './core/ui/lazy_screen';
 import { AuthGate } from './features/auth/auth_gate';
 import { LoginPage } from './features/auth/login_page';
-import { ScanPage } from './features/scan/scan_page';
-import { MainShell } from './features/shell/main_shell';
+import { LazyMainShell as MainShell } from './features/shell/lazy_main_shell';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 
 export const APP_TITLE = 'ZADEV';
+const SHELL_PRELOAD_DELAY_MS = 1500;
 
 // Text never grows past its designed size, whatever the system font scale.
 clampFontScale();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens past the first one (gate, login) are split out of the start-up bundle and fetched when
+// first shown. A new screen is one line here plus its <Stack.Screen component={...}>.
+const ScanPage = lazyScreen(() => import('./features/scan/scan_page'), 'ScanPage');
+const AiSettingsPage = lazyScreen(() => import('./features/ai/ai_settings_page'), 'AiSettingsPage');
 
 function ShellRoute({ route }: RootScreenProps<'Shell'>) {
   return <MainShell {...route.params} />;
@@ -103,6 +108,12 @@ export function ZadevApp(props: ZadevAppProps) {
       document.title = APP_TITLE;
       document.documentElement.lang = 'zh';
     }
+  }, []);
+
+  useEffect(() => {
+    // Once the first screen is up, fetch the signed-in shell ahead so signing in does not wait for it.
+    const t = setTimeout(() => void MainShell.preload().catch(() => {}), SHELL_PRELOAD_DELAY_MS);
+    return () => clearTimeout(t);
   }, []);
 
   useEffect(() => {

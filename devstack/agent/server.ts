@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { DevSettings } from '../service/route';
+import { serverOptions } from '../util/server_limits';
 import { AgentStore, migrateAgent } from './store';
 import { applyCors, BodyTooLarge, closeServer, difyError, listen } from './http_util';
 import { handleChat } from './chat';
@@ -29,7 +30,7 @@ function authorized(req: IncomingMessage, key: string): boolean {
 export async function startAgentServer(settings: DevSettings, db: Database.Database): Promise<AgentServer> {
   migrateAgent(db);
   const store = new AgentStore(db);
-  const server = createServer((req, res) => {
+  const server = createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
     void route(req, res).catch((e: unknown) => {
       if (res.headersSent) {
         res.destroy();

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 
-import { captchaTicket, get, login, post, startTestStack } from '../testing/helpers';
+import { captchaTicket, DEV_HEADERS, get, login, post, startTestStack } from '../testing/helpers';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
@@ -339,7 +339,7 @@ describe('REST service', () => {
       const st = (await get(s.baseUrl, '/__dev/qr/state')).result;
       expect(html).toContain(st.url);
       expect(html).toContain('<svg');
-      const img = await fetch(s.baseUrl + '/__dev/qr.png');
+      const img = await fetch(s.baseUrl + '/__dev/qr.png', { headers: DEV_HEADERS });
       expect(PNG.sync.read(Buffer.from(await img.arrayBuffer())).width).toBeGreaterThan(100);
     });
   });

@@ -1,7 +1,8 @@
 // Where the browser tests find devstack. E2E_PORT_BASE moves all four ports together, so
 // several checkouts on one machine can run their browser tests side by side.
 const base = Number(process.env.E2E_PORT_BASE ?? 8787);
-if (!Number.isInteger(base) || base < 1024 || base > 65530) throw new Error('E2E_PORT_BASE must be a port number');
+if (!Number.isInteger(base) || base < 1024 || base > 65530)
+  throw new Error('E2E_PORT_BASE must be a port number');
 
 export const PORTS = { service: base, agent: base + 1, bucket: base + 2, web: base + 3 } as const;
 

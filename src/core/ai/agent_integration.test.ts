@@ -6,7 +6,7 @@ import { startAgentServer } from '../../../devstack/agent/server';
 import { startBucket } from '../../../devstack/bucket/server';
 import { setDesktopOnlineProbe } from '../../../devstack/service/ai_presence';
 import { startDevstack, type Devstack } from '../../../devstack/stack';
-import { login } from '../../../devstack/testing/helpers';
+import { DEV_HEADERS, login } from '../../../devstack/testing/helpers';
 import { AuthApi } from '../network/auth_api';
 import { SignalClient } from '../network/signal_client';
 import { MemoryPrefs } from '../platform/memory_prefs';
@@ -46,7 +46,7 @@ function newAgent(accountUser = 'acc-' + MOBILE): DifyAgent {
 async function devRows(): Promise<
   { id: number; role: string; content: string; terminal_id: string; session_id: string }[]
 > {
-  const r = await fetch(stack.baseUrl + '/__dev/ai/Rows?mobile=' + MOBILE);
+  const r = await fetch(stack.baseUrl + '/__dev/ai/Rows?mobile=' + MOBILE, { headers: DEV_HEADERS });
   return ((await r.json()) as { result: { rows: never[] } }).result.rows;
 }
 
