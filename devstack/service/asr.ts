@@ -90,6 +90,8 @@ const recognize: Route = {
   method: 'POST',
   path: '/Cam/asr/Recognize',
   auth: true,
+  // A 15 s clip is 480 KB of samples; room for a recorder's extra chunks.
+  maxBodyBytes: 1024 * 1024,
   handler(ctx) {
     const st = stateOf(ctx.db);
     const wav = parseWav(ctx.raw);
