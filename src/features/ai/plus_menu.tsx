@@ -40,7 +40,7 @@ function PlusSheet({ onPick }: { onPick: (e: PlusEntry) => void }) {
   const c = useZadevColors();
   return (
     <View testID="plus-sheet" style={styles.body}>
-      <Text accessibilityRole="header" style={[styles.caption, { color: c.textSecondary }]}>
+      <Text accessibilityRole="header" style={[styles.caption, { color: c.textPrimary }]}>
         发送
       </Text>
       <View style={styles.row}>

@@ -71,7 +71,7 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
   return (
     <Pressable
       testID="screenshot-card"
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel="查看大图"
       disabled={loading}
       onPress={() => openZoom(uri, size)}
