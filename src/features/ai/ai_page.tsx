@@ -411,6 +411,8 @@ const InputBar = memo(function InputBar({
           style={[
             styles.field,
             { color: c.textPrimary, backgroundColor: c.surface, borderColor: c.hairline },
+            // The designed border is the focus cue, not the browser's outline.
+            Platform.OS === 'web' ? noOutline : null,
           ]}
         />
       )}
@@ -437,6 +439,8 @@ const InputBar = memo(function InputBar({
     </View>
   );
 });
+
+const noOutline = { outlineStyle: 'none' } as object;
 
 const sendOn: ViewStyle = {
   backgroundColor: SEND_GREEN,
