@@ -1,5 +1,6 @@
 import { aiModules } from './ai_modules';
 import { appVersionModule } from './app_version';
+import { asrModule } from './asr';
 import { authModule } from './auth_routes';
 import { devModule } from './dev_api';
 import { diskModule } from './disk_routes';
@@ -23,4 +24,5 @@ export const allModules: ServiceModule[] = [
   videoModule,
   shopModule,
   diskModule,
+  asrModule,
 ];
