@@ -500,3 +500,103 @@ describe('devices and claim', () => {
     expect(client.status).toBe('connected');
   });
 });
+
+describe('the device list follows presence', () => {
+  const devicesAsked = () => relay.latest.received.filter((m) => m.type === 'devices').length;
+
+  test.each([
+    ['"desktopOffline"', () => relay.event('desktopOffline', { deviceId: 'DESK-1' })],
+    ['"desktopOnline"', () => relay.event('desktopOnline', { deviceId: 'DESK-2', deviceName: '雕刻二号机' })],
+    [
+      'a DESKTOP_OFFLINE error',
+      () => relay.send({ type: 'error', code: 'DESKTOP_OFFLINE', msg: '桌面端已离线' }),
+    ],
+  ])('%s asks for the list again and the tiles get the answer', async (_name, happen) => {
+    const c = makeClient();
+    await c.connect(SESSION);
+    await c.ensureClaimed();
+    const before = devicesAsked();
+    relay.devices = [
+      { deviceId: 'DESK-1', deviceName: '雕刻一号机', online: 0 },
+      { deviceId: 'DESK-2', deviceName: '雕刻二号机', online: 1 },
+    ];
+    happen();
+    await waitFor(() => c.devices.length === 2, 'the new list');
+    expect(devicesAsked()).toBe(before + 1);
+    expect(c.devices.map((d) => d.online)).toEqual([false, true]);
+  });
+
+  test('a burst of events: one query in flight, then one more for what came during it', async () => {
+    const c = makeClient();
+    await c.connect(SESSION);
+    const before = devicesAsked();
+    relay.answerDevices = false;
+    for (let i = 0; i < 5; i++) relay.event(i % 2 ? 'desktopOnline' : 'desktopOffline', {});
+    await waitFor(() => devicesAsked() === before + 1, 'first query');
+    await settle();
+    expect(devicesAsked()).toBe(before + 1);
+    relay.answerDevices = true;
+    relay.send({ type: 'devices', data: relay.devices });
+    await waitFor(() => devicesAsked() === before + 2, 'the trailing query');
+    await settle();
+    expect(devicesAsked()).toBe(before + 2);
+  });
+
+  test('an unanswered query stops holding the next ones back after its limit', async () => {
+    const c = makeClient();
+    await c.connect(SESSION);
+    const before = devicesAsked();
+    relay.answerDevices = false;
+    relay.event('desktopOffline', {});
+    await waitFor(() => devicesAsked() === before + 1, 'first query');
+    clock.advance(8_000);
+    relay.event('desktopOnline', {});
+    await waitFor(() => devicesAsked() === before + 2, 'a new query');
+  });
+});
+
+describe('claims made by the link itself', () => {
+  const A = { deviceId: 'DESK-A', deviceName: '雕刻一号机', online: 1 };
+  const B = { deviceId: 'DESK-B', deviceName: '雕刻二号机', online: 1 };
+
+  async function controlling(devices: (typeof A)[]) {
+    relay.devices = devices;
+    const c = makeClient();
+    const seen: string[] = [];
+    c.onTerminalSwitched((d) => seen.push(d.deviceName));
+    await c.connect(SESSION);
+    await c.ensureClaimed();
+    return { c, seen };
+  }
+
+  async function dropAndRecover(c: SignalClient) {
+    const conns = relay.conns.length;
+    relay.latest.close();
+    await waitFor(() => c.status === 'disconnected', 'dropped');
+    clock.advance(3_000);
+    await waitFor(() => relay.conns.length > conns && c.claimed, 'claimed again');
+    await settle();
+  }
+
+  test('recovering onto another terminal names the one now controlled', async () => {
+    const { c, seen } = await controlling([{ ...A, online: 0 }, B]);
+    relay.devices = [A, B];
+    await dropAndRecover(c);
+    expect(relay.latest.received.find((m) => m.type === 'claim')).toEqual({
+      type: 'claim',
+      deviceId: 'DESK-A',
+    });
+    expect(seen).toEqual(['雕刻一号机']);
+  });
+
+  test('recovering onto the same terminal, or a claim the user asked for, says nothing', async () => {
+    const { c, seen } = await controlling([A, B]);
+    await dropAndRecover(c);
+    expect(seen).toEqual([]);
+    // a connect started from the screen is not the link's own doing
+    relay.devices = [{ ...A, online: 0 }, B];
+    await c.connect(SESSION);
+    await c.ensureClaimed();
+    expect(seen).toEqual([]);
+  });
+});

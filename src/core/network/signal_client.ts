@@ -123,6 +123,7 @@ export class SignalClient {
   private readonly clock: SignalClock;
   private readonly observers = new Listeners();
   private readonly feedback = new FeedbackBroadcast();
+  private readonly switched = new Listeners<[SignalDevice]>();
 
   private socket: WsSocket | null = null;
   private subscription: WsSubscription | null = null;
@@ -150,6 +151,11 @@ export class SignalClient {
   private _boardSize: BoardSize | null = null;
   private _textLayout: readonly TextLayoutItem[] = [];
   private _awaiting = false;
+  // The presence events name no terminal: the list is asked for again, one query at a time.
+  private requeryTimer: unknown = null;
+  private requeryAgain = false;
+  /** The terminal of the last successful claim, kept across link losses. */
+  private controlled: SignalDevice | null = null;
 
   constructor(opts: SignalClientOptions) {
     this.url = opts.url;
@@ -213,6 +219,14 @@ export class SignalClient {
 
   /** Observes every change; returns the unsubscribe function. */
   readonly subscribe = (listener: () => void): (() => void) => this.observers.add(listener);
+
+  /**
+   * Told when a claim the link made by itself (after a loss, on return to the foreground)
+   * landed on another terminal than the one controlled before, with the terminal now controlled.
+   */
+  onTerminalSwitched(listener: (now: SignalDevice) => void): () => void {
+    return this.switched.add(listener);
+  }
 
   // ---- link ----
 
@@ -333,6 +347,7 @@ export class SignalClient {
     if (!first) throw new SignalAuthException(SignalText.noOnlineDevice);
     const r = await this.claim(first.deviceId);
     if (!r.ok) throw new SignalAuthException(r.msg ?? SignalText.claimRefused);
+    this.controlled = first;
   }
 
   dispose(): void {
@@ -345,6 +360,7 @@ export class SignalClient {
     // nobody can answer these any more; don't leave callers waiting for their limits
     this.failPending(SignalText.disconnected);
     this.observers.clear();
+    this.switched.clear();
   }
 
   // ---- commands ----
@@ -514,6 +530,7 @@ export class SignalClient {
     this._devices = list;
     this._desktopOnline = list.some((d) => d.online);
     this.notify();
+    this.requeryAnswered();
     const s = this.pendingDevices;
     if (s) {
       this.pendingDevices = null;
@@ -547,8 +564,10 @@ export class SignalClient {
 
   private onError(m: JsonObject): void {
     const code = text(m.code);
-    if (code === 'DESKTOP_OFFLINE') this.markDesktopOffline();
-    else if (code === 'NOT_CONTROLLER' && this._claimed) {
+    if (code === 'DESKTOP_OFFLINE') {
+      this.markDesktopOffline();
+      this.requeryDevices();
+    } else if (code === 'NOT_CONTROLLER' && this._claimed) {
       this._claimed = false;
       this.notify();
     }
@@ -566,9 +585,10 @@ export class SignalClient {
           this._desktopOnline = true;
           this.notify();
         }
-        return;
+        return this.requeryDevices();
       case 'desktopOffline':
-        return this.markDesktopOffline();
+        this.markDesktopOffline();
+        return this.requeryDevices();
       case 'controllerChanged':
         if (this._claimed) {
           this._claimed = false;
@@ -680,6 +700,7 @@ export class SignalClient {
     if (this.disposed || !this.session) return;
     this.clearReconnectTimer();
     this.tearDown();
+    const before = this.controlled;
     const pending = this.connect(this.session);
     // connect has taken its generation synchronously; a newer link must not be undone
     const gen = this.linkGen;
@@ -689,7 +710,43 @@ export class SignalClient {
     } catch {
       for (const settle of [...this.linkLost]) settle();
       if (gen === this.linkGen) this.scheduleReconnect();
+      return;
     }
+    // The claim always takes the first online terminal: the user must learn when that is no
+    // longer the machine they were driving.
+    const now = this.controlled;
+    if (gen === this.linkGen && before && now && now.deviceId !== before.deviceId) this.switched.emit(now);
+  }
+
+  /** Asks for the device list unless a query of this kind is on its way; then once more after it. */
+  private requeryDevices(): void {
+    if (this.disposed || !this.isConnected) return;
+    if (this.requeryTimer !== null) {
+      this.requeryAgain = true;
+      return;
+    }
+    try {
+      this.openSocket().add(JSON.stringify({ type: 'devices' }));
+    } catch {
+      return;
+    }
+    this.requeryTimer = this.clock.setTimeout(() => {
+      this.requeryTimer = null;
+      this.requeryAgain = false;
+    }, QUERY_LIMIT_MS);
+  }
+
+  private requeryAnswered(): void {
+    if (this.requeryTimer === null) return;
+    this.clearRequery();
+    if (!this.requeryAgain) return;
+    this.requeryAgain = false;
+    this.requeryDevices();
+  }
+
+  private clearRequery(): void {
+    if (this.requeryTimer !== null) this.clock.clearTimeout(this.requeryTimer);
+    this.requeryTimer = null;
   }
 
   private scheduleReconnect(): void {
@@ -705,6 +762,8 @@ export class SignalClient {
   private async closeLink(): Promise<void> {
     this.clearReconnectTimer();
     this.clearHeartbeat();
+    this.clearRequery();
+    this.requeryAgain = false;
     const sub = this.subscription;
     this.subscription = null;
     if (sub) await sub.cancel().catch(() => {});
@@ -718,6 +777,8 @@ export class SignalClient {
 
   private tearDown(): void {
     this.clearHeartbeat();
+    this.clearRequery();
+    this.requeryAgain = false;
     const sub = this.subscription;
     this.subscription = null;
     sub?.cancel().catch(() => {});
