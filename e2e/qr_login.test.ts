@@ -39,7 +39,7 @@ async function openScanner(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   await signInBySms(page, DEMO_MOBILE);
   await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-scan').click();
+  await page.getByTestId('feature-scan').click();
   await expect(page.getByTestId('scan-page')).toBeVisible();
   // (checked with axe under its dialog: a check here would outlast the scanner's repeat gate)
   return page;
@@ -73,7 +73,7 @@ test('the fake camera shows the desktop code: confirming signs the desktop in', 
   await dialog.getByRole('button', { name: '确认登录' }).click();
   await expect(page.getByText('已授权，桌面端 ZADEV正在登录')).toBeVisible();
   await expect(page.getByTestId('scan-page')).toHaveCount(0);
-  await expect(page.getByTestId('profile-scan')).toBeVisible();
+  await expect(page.getByTestId('feature-scan')).toBeVisible();
   await keepScreenshot(page, 'qr-confirmed');
 
   const state = await dev.qrState();

@@ -1,3 +1,4 @@
+import { createServer, type Server, type Socket } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { SignalAuthException, SignalClient, type SignalStatus } from './signal_client';
@@ -48,6 +49,20 @@ async function closedPortUrl(): Promise<string> {
   const port = (wss.address() as { port: number }).port;
   await new Promise((r) => wss.close(r));
   return `ws://127.0.0.1:${port}/CamSignal`;
+}
+
+/** A TCP server that accepts connections and never answers the WebSocket handshake. */
+async function silentPeer(): Promise<{ url: string; accepted: Socket[]; closed: Socket[]; server: Server }> {
+  const accepted: Socket[] = [];
+  const closed: Socket[] = [];
+  const server = createServer((sock) => {
+    accepted.push(sock);
+    sock.on('close', () => closed.push(sock)).on('error', () => {});
+    sock.resume();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return { url: `ws://127.0.0.1:${port}/CamSignal`, accepted, closed, server };
 }
 
 describe('connect and authentication', () => {
@@ -116,6 +131,29 @@ describe('connect and authentication', () => {
     expect(msg.length).toBeGreaterThan('连接云端信令失败:'.length);
     expect(c.status).toBe('failed');
     expect(clock.pending).toBe(0);
+  });
+
+  test('peer that never answers the handshake: failed after 10 s, reconnection 3 s later', async () => {
+    const peer = await silentPeer();
+    try {
+      const c = makeClient(peer.url);
+      const p = failure(c.connect(SESSION));
+      await waitFor(() => peer.accepted.length === 1, 'TCP accepted');
+      clock.advance(9_999);
+      await settle();
+      expect(c.status).toBe('connecting');
+      clock.advance(1);
+      expect(await p).toBe('连接云端信令失败:连接超时');
+      expect(c.status).toBe('failed');
+      await waitFor(() => peer.closed.includes(peer.accepted[0]), 'half-open socket dropped');
+      expect(clock.hasTimeoutIn(3_000)).toBe(true);
+      clock.advance(3_000);
+      await waitFor(() => peer.accepted.length === 2, 'second attempt');
+      expect(c.status).toBe('connecting');
+    } finally {
+      for (const s of peer.accepted) s.destroy();
+      await new Promise((r) => peer.server.close(r));
+    }
   });
 
   test('no answer within 10 s: failed and torn down', async () => {

@@ -29,6 +29,7 @@ import { WsSocket, type WebSocketCtor, type WsSubscription } from './ws_transpor
 
 export const SignalText = {
   openFailed: '连接云端信令失败:',
+  openTimedOut: '连接超时',
   authTimeout: '鉴权响应超时',
   closedByServer: '连接被服务端关闭',
   socketError: '信令连接异常:',
@@ -46,6 +47,8 @@ const HEARTBEAT_MS = 20_000;
 const STALE_MS = 45_000;
 const RECONNECT_MS = 3_000;
 const AUTH_LIMIT_MS = 10_000;
+// A peer that accepts the connection but never answers the handshake gets as long as authentication.
+const OPEN_LIMIT_MS = 10_000;
 const QUERY_LIMIT_MS = 8_000;
 const DEFAULT_AWAIT_MS = 180_000;
 
@@ -132,6 +135,8 @@ export class SignalClient {
   private pendingDevices: Slot<SignalDevice[]> | null = null;
   private pendingClaim: Slot<ClaimResult> | null = null;
   private authSlot: Slot<void> | null = null;
+  // Awaited commands told when a reconnection attempt fails: their reply cannot come any more.
+  private readonly linkLost = new Set<() => void>();
   // Bumped by every connect, close and dispose: work begun for an older link stops.
   private linkGen = 0;
   private lastIdMs = 0;
@@ -242,12 +247,22 @@ export class SignalClient {
 
     this.setStatus('connecting');
     let sock: WsSocket;
+    const opening = new AbortController();
+    const openTimer = this.clock.setTimeout(() => opening.abort(), OPEN_LIMIT_MS);
     try {
-      sock = await WsSocket.connect(this.url, this.ctor);
+      sock = await WsSocket.connect(this.url, this.ctor, opening.signal);
     } catch (e) {
       if (gen !== this.linkGen) throw new SignalAuthException(SignalText.disconnected);
       this.setStatus('failed');
+      if (opening.signal.aborted) {
+        // unlike a refused connection, a silent peer may come back: keep trying with this session
+        this.session = s;
+        this.scheduleReconnect();
+        throw new SignalAuthException(SignalText.openFailed + SignalText.openTimedOut);
+      }
       throw new SignalAuthException(SignalText.openFailed + (WsSocket.describeError(e) ?? String(e)));
+    } finally {
+      this.clock.clearTimeout(openTimer);
     }
     if (gen !== this.linkGen) {
       // a newer connect, a close or dispose came while this socket was opening
@@ -372,6 +387,8 @@ export class SignalClient {
   /**
    * Sends a command and waits for its first non-ack feedback; after the limit the
    * feedback "指令执行超时" is returned instead. Throws only when the link is down.
+   * A drop of the link keeps the wait while it reconnects (the reply may still come);
+   * a failed reconnection attempt ends it with the time-out feedback at once.
    */
   async sendCmdAndAwait(
     command: string,
@@ -396,7 +413,10 @@ export class SignalClient {
       throw e;
     }
     const timer = this.clock.setTimeout(() => settle(AWAIT_TIMEOUT), limitMs);
+    const onLinkLost = () => settle(AWAIT_TIMEOUT);
+    this.linkLost.add(onLinkLost);
     const fb = await answer;
+    this.linkLost.delete(onLinkLost);
     this.clock.clearTimeout(timer);
     this.setAwaiting(false);
     cancel();
@@ -695,6 +715,7 @@ export class SignalClient {
       await pending;
       await this.ensureClaimed();
     } catch {
+      for (const settle of [...this.linkLost]) settle();
       if (gen === this.linkGen) this.scheduleReconnect();
       return;
     }

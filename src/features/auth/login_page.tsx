@@ -27,6 +27,7 @@ import { BrandLogo } from '../../core/ui/brand_logo';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
 import { useNativeDriver } from '../../core/ui/motion';
+import { ToolpathBackground } from '../../core/ui/toolpath_background';
 import type { RootStackParamList } from '../../navigation';
 import { showCaptchaSheet } from './captcha_sheet';
 import { LoginController, type LoginState } from './login_controller';
@@ -89,8 +90,7 @@ export function LoginPage() {
 
   return (
     <View style={[styles.fill, { backgroundColor: c.background }]}>
-      {/* Backdrop layer: the animated toolpath picture is drawn here. */}
-      <View style={[StyleSheet.absoluteFill, { backgroundColor: c.background }]} pointerEvents="none" />
+      <ToolpathBackground />
       {Platform.OS === 'web' ? (
         column
       ) : (

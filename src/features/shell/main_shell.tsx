@@ -15,13 +15,16 @@ import { useZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
 import type { RootScreenProps, RootStackParamList, ShellParams } from '../../navigation';
 import { AiPage } from '../ai/ai_page';
+import { ShopPage } from '../shop/shop_page';
 import { TerminalPage } from '../terminal/terminal_page';
+import { setActiveShell } from './active_shell';
 import { checkAppUpdate } from './app_update_seam';
 import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
 import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
-import { HomePlaceholder, ProfilePlaceholder, ShopPlaceholder } from './tab_placeholder';
+import { HomePage } from '../home/home_page';
+import { ProfilePage } from '../profile/profile_page';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -145,6 +148,12 @@ function SignedInShell({ params }: { params: ShellParams }) {
 
   useBackGesture(state.tab === AI_TAB && focused, () => controller.onAiExit());
 
+  // Pages pushed above the shell (the template library) reach its link and session through this.
+  useEffect(
+    () => setActiveShell({ token: params.token, phone: params.phone, signal: owned.signal }),
+    [params.token, params.phone, owned],
+  );
+
   const shellServices = useMemo<ShellServices>(
     () => ({
       token: params.token,
@@ -162,11 +171,11 @@ function SignedInShell({ params }: { params: ShellParams }) {
   );
 
   const screens = [
-    <HomePlaceholder key="home" />,
+    <HomePage key="home" />,
     <TerminalPage key="terminal" />,
     <AiPage key="ai" />,
-    <ShopPlaceholder key="shop" />,
-    <ProfilePlaceholder key="profile" />,
+    <ShopPage key="shop" />,
+    <ProfilePage key="profile" />,
   ];
 
   return (
