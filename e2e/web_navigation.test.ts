@@ -52,14 +52,14 @@ test('browser Back returns to the screen before; no address ever holds the token
   }
 
   // the scanner, pushed from the profile tab, and Back
-  await page.getByTestId('profile-scan').click();
+  await page.getByTestId('feature-scan').click();
   await expect(page.getByTestId('scan-page')).toBeVisible();
   expect(path(page)).toBe('/scan');
   await expectAccessible(page, 'scanner');
   await keepScreenshot(page, 'web-scanner-no-camera');
   await page.goBack();
   await expect(page.getByTestId('scan-page')).toHaveCount(0);
-  await expect(page.getByTestId('profile-scan')).toBeVisible();
+  await expect(page.getByTestId('feature-scan')).toBeVisible();
   expect(path(page)).toBe('/home');
 
   // the AI settings, pushed from the AI tab, and Back
@@ -77,10 +77,10 @@ test('browser Back returns to the screen before; no address ever holds the token
   await page.reload();
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-scan').click();
+  await page.getByTestId('feature-scan').click();
   await expect(page.getByTestId('scan-page')).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('profile-scan')).toBeVisible();
+  await expect(page.getByTestId('feature-scan')).toBeVisible();
 
   const seen = await urls();
   expect(seen.length).toBeGreaterThan(5);
