@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { pipeline } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 
 import type Database from 'better-sqlite3';
 
@@ -43,6 +43,13 @@ function declaredLength(req: http.IncomingMessage): number {
 class InFlight {
   bytes = 0;
   constructor(readonly limit: number) {}
+}
+
+const inFlightOf = new WeakMap<http.Server, InFlight>();
+
+/** Bytes of request bodies the service holds right now (for tests and diagnostics). */
+export function bodiesInFlight(server: http.Server): number {
+  return inFlightOf.get(server)?.bytes ?? 0;
 }
 
 type BodyRead = Buffer | 'tooLarge' | 'busy';
@@ -129,7 +136,12 @@ function send(res: http.ServerResponse, result: RouteResult): void {
     res.end(body);
   } else {
     res.writeHead(result.status ?? 200, { ...result.headers, 'Content-Type': result.contentType });
-    res.end(result.raw);
+    const raw = result.raw;
+    if (raw instanceof Readable) {
+      res.on('close', () => raw.destroy());
+      raw.on('error', () => res.destroy());
+      raw.pipe(res);
+    } else res.end(raw);
   }
 }
 
@@ -216,7 +228,7 @@ export function createServiceServer(
     send(res, await found.handler(ctx));
   };
 
-  return http.createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
+  const server = http.createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (req.destroyed && !res.headersSent) return void res.destroy();
       hub.log(`[service] ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack : String(e)}`);
@@ -224,4 +236,6 @@ export function createServiceServer(
       else res.end();
     });
   });
+  inFlightOf.set(server, inFlight);
+  return server;
 }

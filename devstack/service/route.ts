@@ -71,7 +71,13 @@ export interface StreamResult {
 /** A JSON envelope answer, a raw answer for non-JSON routes, or a streamed one. */
 export type RouteResult =
   | { json: unknown; status?: number }
-  | { raw: Buffer | string; contentType: string; status?: number; headers?: Record<string, string> }
+  | {
+      /** A stream is piped out (and destroyed when the caller goes away). */
+      raw: Buffer | string | Readable;
+      contentType: string;
+      status?: number;
+      headers?: Record<string, string>;
+    }
   | StreamResult;
 
 export interface Route {
