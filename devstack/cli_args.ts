@@ -17,6 +17,7 @@ export const USAGE = `Usage: npx tsx devstack/main.ts [options]
   --web-port N        port of that static server (default 8790)
   --agent-delay MS    delay between streamed agent pieces
   --agent-chunk N     characters per streamed agent piece
+  --agent-kind KIND   agent server plays a Dify "agent" (default), "chatflow" or "chat" app
   --quiet             print only failures
   --verbose           print every relayed command and optional parts that did not start`;
 
@@ -72,6 +73,13 @@ export function parseArgs(argv: string[]): CliOptions {
       case '--agent-chunk':
         o.agentPieceChars = Math.max(1, Math.floor(count(a, next())));
         break;
+      case '--agent-kind': {
+        const kind = next();
+        if (kind !== 'agent' && kind !== 'chatflow' && kind !== 'chat')
+          throw new Error('--agent-kind needs agent, chatflow or chat');
+        o.agentKind = kind;
+        break;
+      }
       case '--quiet':
         o.quiet = true;
         break;

@@ -16,7 +16,7 @@ import { clearAllTables, openDatabase, wipeDataDir } from './service/db';
 import { createServiceServer } from './service/http';
 import { hubOf, type DevControls, type Hub } from './service/hub';
 import { allModules } from './service/modules';
-import type { DevSettings, ServiceModule } from './service/route';
+import type { AgentKind, DevSettings, ServiceModule } from './service/route';
 import { startStaticServer } from './web_static';
 
 export const DEFAULT_PORTS = { service: 8787, agent: 8788, bucket: 8789, web: 8790 } as const;
@@ -37,7 +37,11 @@ export interface DevstackOptions {
   agentPieceDelayMs?: number;
   agentPieceChars?: number;
   agentApiKey?: string;
+  /** Which kind of Dify application the agent server plays (default "agent", what the app is built for). */
+  agentKind?: AgentKind;
   bucketSecret?: string;
+  /** Longest a client may take to send a whole request (default 25 s). */
+  requestTimeoutMs?: number;
   /** Start the agent server and the bucket (default true). */
   agent?: boolean;
   bucket?: boolean;
@@ -89,6 +93,8 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     agentPieceChars: opts.agentPieceChars ?? 6,
     agentApiKey: opts.agentApiKey ?? process.env.DEVSTACK_AGENT_API_KEY ?? DEFAULT_AGENT_API_KEY,
     bucketSecret: opts.bucketSecret ?? process.env.DEVSTACK_BUCKET_SECRET ?? randomBytes(24).toString('hex'),
+    requestTimeoutMs: opts.requestTimeoutMs,
+    agentKind: opts.agentKind ?? 'agent',
   };
   const debug = opts.debug ?? (() => {});
   const db = openDatabase(dataDir);
@@ -149,7 +155,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     }
     let webUrl: string | null = null;
     if (opts.webDir) {
-      const web = startStaticServer(path.resolve(opts.webDir));
+      const web = startStaticServer(path.resolve(opts.webDir), settings.requestTimeoutMs);
       closers.push({ close: () => closeServer(web) });
       settings.webPort = await listen(web, host, settings.webPort);
       webUrl = `http://${host}:${settings.webPort}`;

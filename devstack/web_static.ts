@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { serverOptions } from './util/server_limits';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -21,8 +23,8 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves an exported single-page web app; unknown paths fall back to index.html. */
-export function startStaticServer(root: string): http.Server {
-  return http.createServer((req, res) => {
+export function startStaticServer(root: string, requestTimeoutMs?: number): http.Server {
+  return http.createServer(serverOptions(requestTimeoutMs), (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;

@@ -19,26 +19,43 @@ import type { Prefs, SecureStore } from './core/platform/types';
 import { AppTheme } from './core/theme/app_theme';
 import { ThemeController, type ThemeMode } from './core/theme/theme_controller';
 import { ZadevThemeContext } from './core/theme/zadev_colors';
+import { hideFieldFocusRing } from './core/ui/field_focus';
 import { clampFontScale } from './core/ui/font_scale_clamp';
 import { OverlayHost } from './core/ui/overlay_host';
 import { usePaletteTransition } from './core/ui/palette_transition';
-import { AiSettingsPage } from './features/ai/ai_settings_page';
+import { lazyScreen } from './core/ui/lazy_screen';
 import { AuthGate } from './features/auth/auth_gate';
 import { LoginPage } from './features/auth/login_page';
-import { ScanPage } from './features/scan/scan_page';
-import { SettingsPage } from './features/settings/settings_page';
-import { MainShell } from './features/shell/main_shell';
+import { LazyMainShell as MainShell } from './features/shell/lazy_main_shell';
 import type { RootScreenProps, RootStackParamList } from './navigation';
+import { linking } from './navigation_linking';
 
 export const APP_TITLE = 'ZADEV';
+const SHELL_PRELOAD_DELAY_MS = 1500;
 
 // Text never grows past its designed size, whatever the system font scale.
 clampFontScale();
+hideFieldFocusRing();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function ShellRoute({ route }: RootScreenProps<'Shell'>) {
-  return <MainShell {...route.params} />;
+// Screens past the first one (gate, login) are split out of the start-up bundle and fetched when
+// first shown. A new screen is one line here plus its <Stack.Screen component={...}>.
+const ScanPage = lazyScreen(() => import('./features/scan/scan_page'), 'ScanPage');
+const AiSettingsPage = lazyScreen(() => import('./features/ai/ai_settings_page'), 'AiSettingsPage');
+const SettingsPage = lazyScreen(() => import('./features/settings/settings_page'), 'SettingsPage');
+const TemplateLibraryPage = lazyScreen(
+  () => import('./features/templates/template_library_page'),
+  'TemplateLibraryPage',
+);
+const TemplatePreviewPage = lazyScreen(
+  () => import('./features/templates/template_preview_page'),
+  'TemplatePreviewPage',
+);
+
+// The route carries nothing: the shell takes the signed-in session from the session store.
+function ShellRoute(props: RootScreenProps<'Shell'>) {
+  return <MainShell {...props} />;
 }
 
 function ScanRoute({ navigation }: RootScreenProps<'Scan'>) {
@@ -109,6 +126,12 @@ export function ZadevApp(props: ZadevAppProps) {
   }, []);
 
   useEffect(() => {
+    // Once the first screen is up, fetch the signed-in shell ahead so signing in does not wait for it.
+    const t = setTimeout(() => void MainShell.preload().catch(() => {}), SHELL_PRELOAD_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
+
+  useEffect(() => {
     // The window background shows behind the navigation bar and during screen changes.
     if (Platform.OS === 'android')
       void SystemUI.setBackgroundColorAsync(target.zadev.background).catch(() => {});
@@ -121,7 +144,11 @@ export function ZadevApp(props: ZadevAppProps) {
           <View style={[styles.root, { backgroundColor: palette.background }]}>
             <StatusBar style={dark ? 'light' : 'dark'} />
             {Platform.OS === 'android' ? <NavigationBar style={dark ? 'light' : 'dark'} /> : null}
-            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <NavigationContainer
+              theme={navTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
               <Stack.Navigator
                 initialRouteName="Gate"
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
@@ -132,6 +159,8 @@ export function ZadevApp(props: ZadevAppProps) {
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="AiSettings" component={AiSettingsPage} />
                 <Stack.Screen name="Settings" component={SettingsPage} />
+                <Stack.Screen name="TemplateLibrary" component={TemplateLibraryPage} />
+                <Stack.Screen name="TemplatePreview" component={TemplatePreviewPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />

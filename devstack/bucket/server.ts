@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { DevSettings } from '../service/route';
+import { serverOptions } from '../util/server_limits';
 import { applyCors, BodyTooLarge, closeServer, listen, readBody } from '../agent/http_util';
 import { boundaryOf, fieldText, parseMultipart } from '../agent/multipart';
 import { servedContentType } from '../agent/image_info';
@@ -101,7 +102,7 @@ export async function startBucket(
     res.end(req.method === 'HEAD' ? undefined : row.data);
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
     void (async () => {
       if (applyCors(req, res)) return;
       const path = new URL(req.url ?? '/', 'http://bucket.local').pathname;

@@ -2,11 +2,16 @@ import type Database from 'better-sqlite3';
 import { WebSocket, type RawData } from 'ws';
 
 import { hubOf, type DesktopSessionInfo } from '../service/hub';
+import { sendBounded } from '../util/socket_backlog';
 import { createSession } from '../service/sessions';
 import { runCommand } from './desktop_commands';
 import { DesktopModel } from './desktop_model';
 
 const RECONNECT_MS = 500;
+/** Longest wait between attempts while the relay keeps refusing the desktop. */
+const MAX_RECONNECT_MS = 10_000;
+/** Close codes of the relay after which the session is unusable: kicked, refused or ended. */
+const SESSION_LOST_CODES = new Set([4001, 4003]);
 
 type Json = Record<string, unknown>;
 
@@ -21,6 +26,10 @@ export class DesktopSim {
   private closed = false;
   private authed = false;
   private reconnectTimer: NodeJS.Timeout | null = null;
+  /** Connections in a row that ended without being accepted (for the backoff). */
+  private failures = 0;
+  /** The session was kicked, refused or ended: sign in again before reconnecting. */
+  private sessionLost = false;
   private session: { token: string; sessionId: string };
   private waiters: (() => void)[] = [];
   /** Commands received, newest last (for assertions). */
@@ -89,6 +98,10 @@ export class DesktopSim {
 
   private connect(): void {
     if (this.closed || !this.wantOnline) return;
+    if (this.sessionLost) {
+      this.sessionLost = false;
+      this.renewSession();
+    }
     const ws = new WebSocket(this.signalUrl);
     this.ws = ws;
     ws.on('open', () => {
@@ -106,12 +119,15 @@ export class DesktopSim {
     });
     ws.on('message', (data) => this.onMessage(ws, data));
     ws.on('error', () => {});
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       if (this.ws === ws) this.ws = null;
+      if (!this.authed) this.failures++;
       this.authed = false;
+      if (SESSION_LOST_CODES.has(code)) this.sessionLost = true;
       if (this.closed || !this.wantOnline) return;
       this.clearTimer();
-      this.reconnectTimer = setTimeout(() => this.connect(), RECONNECT_MS);
+      const delay = Math.min(MAX_RECONNECT_MS, RECONNECT_MS * 2 ** Math.min(this.failures, 10));
+      this.reconnectTimer = setTimeout(() => this.connect(), delay);
     });
   }
 
@@ -125,10 +141,16 @@ export class DesktopSim {
     if (msg.type === 'auth') {
       if (msg.success === 1) {
         this.authed = true;
+        this.failures = 0;
         for (const w of this.waiters.splice(0)) w();
       } else {
-        this.renewSession();
+        this.sessionLost = true;
       }
+      return;
+    }
+    if (msg.type === 'kick') {
+      // Displaced: the relay closes the socket; the next attempt signs in afresh.
+      this.sessionLost = true;
       return;
     }
     if (msg.type !== 'cmd') return;
@@ -137,9 +159,7 @@ export class DesktopSim {
     const params = (msg.params && typeof msg.params === 'object' ? msg.params : {}) as Json;
     this.received.push({ id, command, params });
     if (this.received.length > 200) this.received.shift();
-    const send = (m: Json) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(m));
-    };
+    const send = (m: Json) => sendBounded(ws, JSON.stringify(m));
     send({ type: 'ack', id });
     for (const out of runCommand(this.model, command, params)) send({ ...out, id });
     hubOf(this.db).debug(`[desktop ${this.info.deviceId}] ${command}`);

@@ -5,13 +5,18 @@ import type Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { getTerminal, terminalsOf } from '../service/accounts';
+import { corsOriginAllowed } from '../service/cors';
 import { hubOf, type SessionEndedEvent } from '../service/hub';
 import { EXPIRED_MSG, isMobilePlatform, sessionStatus } from '../service/sessions';
 import { sha256 } from '../util/ids';
+import { isLoopbackHost } from '../util/loopback';
+import { sendBounded } from '../util/socket_backlog';
 
 export const SIGNAL_PATH = '/CamSignal';
 const AUTH_WAIT_MS = 10_000;
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** Commands per desktop whose sender is remembered for routing the answers. */
+const MAX_PENDING_CMDS = 2048;
 
 export const RelayText = {
   authFailed: '鉴权失败',
@@ -37,6 +42,8 @@ interface Conn {
   /** Desktop: its terminal. Phone: the terminal it controls, if any. */
   deviceId: string | null;
   authTimer: NodeJS.Timeout | null;
+  /** Desktop: the phone socket that sent each command id, oldest first. */
+  senders: Map<string, Conn>;
 }
 
 export interface RelayConnInfo {
@@ -81,6 +88,14 @@ export class Relay {
       const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
       if (path !== SIGNAL_PATH) {
         socket.destroy();
+        return;
+      }
+      // A page of another site (or one that rebound its name to this machine) gets no socket.
+      const origin = req.headers.origin;
+      if (!isLoopbackHost(req.headers.host) || (origin !== undefined && !corsOriginAllowed(origin))) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
+          socket.destroy(),
+        );
         return;
       }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
@@ -149,6 +164,7 @@ export class Relay {
       sessionId: '',
       deviceId: null,
       authTimer: null,
+      senders: new Map(),
     };
     conn.authTimer = setTimeout(() => ws.close(4008, 'auth timeout'), AUTH_WAIT_MS);
     conn.authTimer.unref();
@@ -169,7 +185,7 @@ export class Relay {
 
   private send(conn: Conn, msg: Json): void {
     if (this.silent || conn.ws.readyState !== WebSocket.OPEN) return;
-    conn.ws.send(JSON.stringify(msg));
+    sendBounded(conn.ws, JSON.stringify(msg));
   }
 
   private dispatch(conn: Conn, msg: Json): void {
@@ -179,7 +195,9 @@ export class Relay {
       return;
     }
     if (type === 'ping') {
-      this.send(conn, { type: 'pong', ts: msg.ts ?? hubOf(this.db).now() });
+      // Only a number is echoed: anything else could make the answer as large as the question.
+      const ts = typeof msg.ts === 'number' && Number.isFinite(msg.ts) ? msg.ts : hubOf(this.db).now();
+      this.send(conn, { type: 'pong', ts });
       return;
     }
     if (conn.role === 'phone') this.fromPhone(conn, type, msg);
@@ -302,12 +320,27 @@ export class Relay {
     }
     const params =
       msg.params && typeof msg.params === 'object' && !Array.isArray(msg.params) ? msg.params : {};
-    this.send(desktop, { id, type: 'cmd', command, params, ts: msg.ts ?? hubOf(this.db).now() });
+    if (id) {
+      desktop.senders.delete(id);
+      desktop.senders.set(id, conn);
+      if (desktop.senders.size > MAX_PENDING_CMDS)
+        desktop.senders.delete(desktop.senders.keys().next().value!);
+    }
+    const ts = typeof msg.ts === 'number' && Number.isFinite(msg.ts) ? msg.ts : hubOf(this.db).now();
+    this.send(desktop, { id, type: 'cmd', command, params, ts });
   }
 
   private fromDesktop(conn: Conn, type: string, msg: Json): void {
     if (!DESKTOP_ANSWERS.has(type)) return;
     if (type === 'event' && RELAY_EVENTS.has(str(msg.event))) return;
+    // An answer goes back to the phone that sent its command, even when another phone has
+    // claimed the terminal since; nowhere when that phone is gone.
+    const id = str(msg.id);
+    const sender = id ? conn.senders.get(id) : undefined;
+    if (sender) {
+      if (this.conns.has(sender)) this.send(sender, msg);
+      return;
+    }
     const controller = this.controllers.get(conn.deviceId!);
     if (controller) this.send(controller, msg);
   }

@@ -1,4 +1,13 @@
-import { cmd, login, phone, post, startTestStack, TestSocket, type Json } from '../testing/helpers';
+import {
+  cmd,
+  DEV_HEADERS,
+  login,
+  phone,
+  post,
+  startTestStack,
+  TestSocket,
+  type Json,
+} from '../testing/helpers';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
@@ -284,7 +293,9 @@ describe('signal relay', () => {
       await a.next((m) => m.type === 'event');
       await post(s.baseUrl, '/__dev/reset');
       await a.waitClosed();
-      const st = await fetch(`${s.baseUrl}/__dev/desktop/model?deviceId=${DESK_A}`).then((x) => x.json());
+      const st = await fetch(`${s.baseUrl}/__dev/desktop/model?deviceId=${DESK_A}`, {
+        headers: DEV_HEADERS,
+      }).then((x) => x.json());
       expect(st.result.board).toEqual({ w: 600, h: 900 });
       expect(st.result.online).toBe(true);
       const b = await phoneOf(DEMO);

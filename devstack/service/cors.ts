@@ -4,7 +4,8 @@ const ORIGIN_RE = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 const CORS_ALLOW_HEADERS = 'Platform, Session, Token, Authorization, Content-Type';
 const CORS_ALLOW_METHODS = 'GET, POST, DELETE, OPTIONS';
 
-function corsOriginAllowed(origin: string | undefined): origin is string {
+/** A local web-app origin (the app under `npm start`, the exported build, the browser tests). */
+export function corsOriginAllowed(origin: string | undefined): origin is string {
   return typeof origin === 'string' && ORIGIN_RE.test(origin);
 }
 

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 
 import { captchaAnswer } from './captcha';
+import { DEV_HEADER, DEV_HEADER_VALUE } from './dev_guard';
 import { fail, ok, text } from './envelope';
 import { hubOf, type DevControls } from './hub';
 import type { Route, RouteCtx, RouteResult, ServiceModule } from './route';
@@ -43,7 +44,12 @@ async function qrHtml(ctx: RouteCtx): Promise<RouteResult> {
 <div>${svg}</div>
 <p id="status" data-state="${escapeHtml(String(s.state))}">${status}</p>
 <p><code id="url">${escapeHtml(s.url)}</code></p>
-<form method="post" action="/__dev/qr/new?html=1"><button>换一个二维码</button></form>
+<button id="new" type="button">换一个二维码</button>
+<script>
+document.getElementById('new').onclick = () =>
+  fetch('/__dev/qr/new', { method: 'POST', headers: { '${DEV_HEADER}': '${DEV_HEADER_VALUE}' } })
+    .then(() => location.reload());
+</script>
 </body></html>`;
   return { raw: html, contentType: 'text/html; charset=utf-8' };
 }
@@ -138,16 +144,15 @@ const routes: Route[] = [
     auth: false,
     handler: (ctx) => {
       const s = controls(ctx).qrScene(true, text(ctx.body.client) === 'web' ? 'web' : 'desktop');
-      if (ctx.query.get('html') === '1')
-        return { raw: '', contentType: 'text/plain', status: 303, headers: { Location: '/__dev/qr.html' } };
       return ok(s);
     },
   },
-  { method: 'GET', path: '/__dev/qr.html', auth: false, handler: qrHtml },
+  { method: 'GET', path: '/__dev/qr.html', auth: false, browserPage: true, handler: qrHtml },
   {
     method: 'GET',
     path: '/__dev/qr.png',
     auth: false,
+    browserPage: true,
     handler: async (ctx) => ({
       raw: await QRCode.toBuffer(controls(ctx).qrScene(false).url, { type: 'png', margin: 2, width: 320 }),
       contentType: 'image/png',
@@ -155,7 +160,7 @@ const routes: Route[] = [
   },
 ];
 
-/** The dev control API: mounted only in dev mode, answered only on loopback. */
+/** The dev control API: mounted only in dev mode, answered only on loopback and with the dev header. */
 export const devModule: ServiceModule = {
   name: 'dev',
   migrate: () => {},

@@ -2,6 +2,7 @@ import { aiModules } from './ai_modules';
 import { appVersionModule } from './app_version';
 import { authModule } from './auth_routes';
 import { devModule } from './dev_api';
+import { templateModule } from './official_templates';
 import type { ServiceModule } from './route';
 import { userModule } from './user_routes';
 
@@ -9,4 +10,4 @@ import { userModule } from './user_routes';
 export const coreModules: ServiceModule[] = [authModule, userModule, devModule];
 
 /** Everything devstack mounts on the REST port. */
-export const allModules: ServiceModule[] = [...coreModules, ...aiModules, appVersionModule];
+export const allModules: ServiceModule[] = [...coreModules, ...aiModules, appVersionModule, templateModule];

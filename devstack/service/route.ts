@@ -45,7 +45,16 @@ export interface DevSettings {
   agentApiKey: string;
   /** Secret the bucket uses to sign and check upload policies. */
   bucketSecret: string;
+  /** Longest a client may take to send a whole request; default 25 s. */
+  requestTimeoutMs?: number;
+  /** Which kind of Dify application the agent server plays; default "agent". */
+  agentKind?: AgentKind;
 }
+
+export type AgentKind = 'agent' | 'chatflow' | 'chat';
+
+/** Body limit of a route that declares none: plenty for a JSON request. */
+export const DEFAULT_BODY_LIMIT = 256 * 1024;
 
 /** A JSON envelope answer, or a raw answer for non-JSON routes. */
 export type RouteResult =
@@ -63,8 +72,21 @@ export interface Route {
   path: string;
   /** true: the "Token" header must name a live session; the service answers the failure envelope otherwise. */
   auth: boolean;
-  /** true: only mounted when devstack runs in dev mode (the dev control API). */
+  /**
+   * true: only mounted when devstack runs in dev mode (the dev control API). Like every path under
+   * "/__dev/", it answers only loopback peers that send the dev header.
+   */
   dev?: boolean;
+  /**
+   * Largest request body this route takes, in bytes; default `DEFAULT_BODY_LIMIT`. A route that
+   * takes more (an audio clip, a package) declares it; files go to the bucket, not here.
+   */
+  maxBodyBytes?: number;
+  /**
+   * A read-only page a person opens in a browser (a dev route only): it needs no dev header,
+   * since a navigation cannot send one and another site cannot read what it shows.
+   */
+  browserPage?: boolean;
   handler: (ctx: RouteCtx) => RouteResult | Promise<RouteResult>;
 }
 

@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 
+import { DEV_HEADER, DEV_HEADER_VALUE } from '../service/dev_guard';
 import { startDevstack, type Devstack, type DevstackOptions } from '../stack';
 
 export type Json = Record<string, any>;
@@ -25,6 +26,9 @@ export async function startTestStack(
   return Object.assign(stack, { clock, log });
 }
 
+/** The header every dev API call needs (harmless on the other routes, so every helper sends it). */
+export const DEV_HEADERS: Record<string, string> = { [DEV_HEADER]: DEV_HEADER_VALUE };
+
 export async function post(
   base: string,
   path: string,
@@ -33,14 +37,14 @@ export async function post(
 ) {
   const r = await fetch(base + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Platform: 'mobile', ...headers },
+    headers: { 'Content-Type': 'application/json', Platform: 'mobile', ...DEV_HEADERS, ...headers },
     body: JSON.stringify(body),
   });
   return (await r.json()) as Json;
 }
 
 export async function get(base: string, path: string, headers: Record<string, string> = {}) {
-  const r = await fetch(base + path, { headers: { Platform: 'mobile', ...headers } });
+  const r = await fetch(base + path, { headers: { Platform: 'mobile', ...DEV_HEADERS, ...headers } });
   return (await r.json()) as Json;
 }
 

@@ -1,6 +1,7 @@
 // A client of devstack's control API and of the few service calls the browser tests make
 // on their own (a second login elsewhere, a user preference).
 
+import { DEV_HEADER, DEV_HEADER_VALUE } from '../../devstack/service/dev_guard';
 import { SERVICE_URL } from './ports';
 
 export { SERVICE_URL };
@@ -12,13 +13,16 @@ export const TERMINAL_B = { deviceId: 'DESK-E5F6A7B8', name: '雕刻二号机' }
 
 type Json = Record<string, unknown>;
 
+/** devstack answers its dev API only with this header; the service routes ignore it. */
+export const DEV_HEADERS: Record<string, string> = { [DEV_HEADER]: DEV_HEADER_VALUE };
+
 interface Envelope {
   success?: boolean;
   msg?: string;
   result?: unknown;
 }
 
-/** One dev-API or service call; throws unless the envelope reports success; answers the result. */
+/** One dev-API or service call (always with the dev header); throws unless the envelope reports success; answers the result. */
 export async function call(
   method: 'GET' | 'POST',
   path: string,
@@ -28,7 +32,7 @@ export async function call(
   for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, v);
   const res = await fetch(url, {
     method,
-    headers: { 'Content-Type': 'application/json', ...opts.headers },
+    headers: { 'Content-Type': 'application/json', ...DEV_HEADERS, ...opts.headers },
     body: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
   });
   const env = (await res.json()) as Envelope;
@@ -93,7 +97,7 @@ export const dev = {
 
   /** The QR desk's current login code as a PNG. */
   qrPng: async (): Promise<Buffer> => {
-    const res = await fetch(new URL('/__dev/qr.png', SERVICE_URL));
+    const res = await fetch(new URL('/__dev/qr.png', SERVICE_URL), { headers: DEV_HEADERS });
     if (!res.ok) throw new Error(`GET /__dev/qr.png failed (${res.status})`);
     return Buffer.from(await res.arrayBuffer());
   },

@@ -6,7 +6,7 @@ import { startAgentServer } from '../../../devstack/agent/server';
 import { startBucket } from '../../../devstack/bucket/server';
 import { setDesktopOnlineProbe } from '../../../devstack/service/ai_presence';
 import { startDevstack, type Devstack } from '../../../devstack/stack';
-import { login } from '../../../devstack/testing/helpers';
+import { DEV_HEADERS, login } from '../../../devstack/testing/helpers';
 import { AuthApi } from '../network/auth_api';
 import { SignalClient } from '../network/signal_client';
 import { MemoryPrefs } from '../platform/memory_prefs';
@@ -46,7 +46,7 @@ function newAgent(accountUser = 'acc-' + MOBILE): DifyAgent {
 async function devRows(): Promise<
   { id: number; role: string; content: string; terminal_id: string; session_id: string }[]
 > {
-  const r = await fetch(stack.baseUrl + '/__dev/ai/Rows?mobile=' + MOBILE);
+  const r = await fetch(stack.baseUrl + '/__dev/ai/Rows?mobile=' + MOBILE, { headers: DEV_HEADERS });
   return ((await r.json()) as { result: { rows: never[] } }).result.rows;
 }
 
@@ -107,7 +107,10 @@ test('one send runs a chain of commands on the desktop and ends with the closing
   expect(mine.some((x) => x.role === 'user' && x.content === '版面设为600×400,然后读取画布文字')).toBe(true);
   expect(mine.some((x) => x.role === 'user' && x.content.startsWith('[指令回执]'))).toBe(true);
   expect(mine.every((x) => !x.content.includes('<think>'))).toBe(true);
+  // Its own rows come back through its sync and are not shown again.
+  expect((await agent.syncOnce())!.turns).toEqual([]);
   expect(agent.lastRowId).toBe(Math.max(...rows.map((x) => x.id)));
+  expect(agent.echoes).toEqual([]);
 
   // Another installation of the account sees the archived rows through its sync.
   const other = newAgent('');

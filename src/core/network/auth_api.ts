@@ -1,4 +1,5 @@
 import { AuthException, SessionKickedException, TransportText, type SessionResult } from './auth_errors';
+import { readCappedText } from './capped_body';
 import {
   dataUrlToBytes as decodeDataUrl,
   isObject,
@@ -83,7 +84,8 @@ async function exchange(
       }
       return { ok: true, status: res.status, text: '' };
     }
-    const text = await res.text();
+    const failed = res.status < 200 || res.status > 299;
+    const text = failed ? await readCappedText(res) : await res.text();
     return { ok: true, status: res.status, text };
   } catch {
     return { ok: false, failure: timedOut ? 'timeout' : 'network' };

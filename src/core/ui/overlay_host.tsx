@@ -8,6 +8,8 @@ interface OverlayEntry {
   backdropColor: string;
   /** Back gesture / outside tap close the entry with its dismiss value. */
   dismissible: boolean;
+  /** A tap on the backdrop dismisses too (otherwise the backdrop only swallows it). */
+  backdropDismisses: boolean;
   /** Drawn above every other entry, whenever it was opened (toasts). */
   topmost: boolean;
   dismiss: () => void;
@@ -22,6 +24,8 @@ export interface OverlayOptions<T> {
   backdropColor?: string;
   /** Whether back / outside tap dismiss; default true with a backdrop. */
   dismissible?: boolean;
+  /** Whether an outside tap dismisses as well; default `dismissible`. */
+  backdropDismisses?: boolean;
   /** Keep the entry above dialogs and sheets opened after it. */
   topmost?: boolean;
 }
@@ -62,12 +66,14 @@ export function showOverlay<T>(
       resolve(value);
     };
     const backdrop = opts.backdrop ?? false;
+    const dismissible = opts.dismissible ?? backdrop;
     const entry: OverlayEntry = {
       id,
       node: null,
       backdrop,
       backdropColor: opts.backdropColor ?? 'rgba(0,0,0,0.45)',
-      dismissible: opts.dismissible ?? backdrop,
+      dismissible,
+      backdropDismisses: opts.backdropDismisses ?? dismissible,
       topmost: opts.topmost ?? false,
       dismiss: () => close(opts.dismissValue as T),
     };
@@ -121,15 +127,21 @@ export function OverlayHost(): React.JSX.Element {
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {[...list.filter((e) => !e.topmost), ...list.filter((e) => e.topmost)].map((e) => (
         <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          {e.backdrop ? (
+          {e.backdrop && e.backdropDismisses ? (
             <Pressable
               testID="overlay-backdrop"
               accessibilityRole="button"
               accessibilityLabel="关闭"
+              accessibilityRole="button"
               style={[StyleSheet.absoluteFill, { backgroundColor: e.backdropColor }]}
-              onPress={() => {
-                if (e.dismissible) e.dismiss();
-              }}
+              onPress={() => e.dismiss()}
+            />
+          ) : e.backdrop ? (
+            // Swallows outside taps without closing anything.
+            <View
+              testID="overlay-scrim"
+              onStartShouldSetResponder={() => true}
+              style={[StyleSheet.absoluteFill, { backgroundColor: e.backdropColor }]}
             />
           ) : null}
           {e.node}

@@ -142,7 +142,7 @@ describe('confirm dialog', () => {
     });
     expect(screen.getByText('再想想')).toBeOnTheScreen();
     const confirm = screen.getByRole('button', { name: '退出' });
-    expect(confirm).toHaveStyle({ backgroundColor: '#E5484D' });
+    expect(confirm).toHaveStyle({ backgroundColor: '#D6363B' });
   });
 });
 

@@ -1,9 +1,9 @@
 import React, { useReducer, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { BoardChoice } from '../../core/ai/agent_interactions';
 import { useZadevColors } from '../../core/theme/zadev_colors';
-import { showOverlay } from '../../core/ui/overlay_host';
+import { DialogFrame, showDialog } from '../../core/ui/dialog_frame';
 import {
   SIZE_FIELD_MAX_CHARS,
   filterSizeInput,
@@ -26,10 +26,10 @@ export function boardConfirmDialog(
   alive: ScreenAlive = alwaysAlive,
 ): Promise<BoardChoice | null> {
   if (!alive()) return Promise.resolve(null);
-  return showOverlay<BoardChoice | null>(
+  return showDialog<BoardChoice | null>(
     (close) => <BoardConfirmDialog width={width} height={height} note={note} onResult={close} />,
-    // Our own backdrop swallows outside taps; the back action still closes with none.
-    { backdrop: false, dismissible: true, dismissValue: null },
+    // A stray tap beside the fields must not throw the corrected size away; back still cancels.
+    { dismissValue: null, dismissOnOutsideTap: false },
   );
 }
 
@@ -82,84 +82,51 @@ function BoardConfirmDialog({ width, height, note, onResult }: DialogProps) {
       inputMode="decimal"
       returnKeyType="done"
       submitBehavior="submit"
-      style={[
-        styles.field,
-        { color: c.textPrimary, borderColor: c.hairline, backgroundColor: c.background },
-        Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
-      ]}
+      style={[styles.field, { color: c.textPrimary, borderColor: c.hairline, backgroundColor: c.background }]}
     />
   );
 
   return (
-    <View style={styles.dock}>
-      <View
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        onStartShouldSetResponder={() => true}
-        testID="board-dialog-scrim"
-      />
-      <View
-        testID="board-dialog"
-        accessibilityViewIsModal
-        style={[styles.card, { backgroundColor: c.surface, borderColor: c.hairline }]}
-      >
-        <Text style={[styles.title, { color: c.textPrimary }]}>排版确认 · 画布尺寸</Text>
-        <Text style={[styles.note, { color: c.textPrimary }]}>{note}</Text>
-        <View style={styles.sizeRow}>
-          <Text style={[styles.label, { color: c.textPrimary }]}>宽 X</Text>
-          {field(w, setW, 'w', 'board-width-input', '宽')}
-          <Text style={[styles.unit, { color: c.textSecondary }]}> mm</Text>
-          <Text style={[styles.times, { color: c.textSecondary }]}>×</Text>
-          <Text style={[styles.label, { color: c.textPrimary }]}>高 Y</Text>
-          {field(h, setH, 'h', 'board-height-input', '高')}
-          <Text style={[styles.unit, { color: c.textSecondary }]}> mm</Text>
-        </View>
-        <View style={styles.hintRow}>
-          <Pressable testID="board-swap" accessibilityRole="button" onPress={swap} style={styles.swap}>
-            <Text style={[styles.swapText, { color: c.accentText }]}>⇄ 互换</Text>
-          </Pressable>
-          <Text testID="board-size-hint" style={[styles.hint, { color: hint.color }]}>
-            {hint.text}
-          </Text>
-        </View>
-        <Text style={[styles.explain, { color: c.textSecondary }]}>
-          按此尺寸将文字录入桌面画布(碑文排版走桌面端本地排版引擎:关系板核对 → aiTombstoneLayout 落版)。
-        </Text>
-        <View style={styles.actions}>
-          <Pressable
-            testID="board-cancel"
-            accessibilityRole="button"
-            onPress={() => onResult(null)}
-            style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
-          >
-            <Text style={[styles.actionText, { color: c.textSecondary }]}>取消</Text>
-          </Pressable>
-          <Pressable
-            testID="board-confirm"
-            accessibilityRole="button"
-            onPress={confirmNow}
-            style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
-          >
-            <Text style={[styles.actionText, { color: c.accent }]}>确认排版</Text>
-          </Pressable>
-        </View>
+    <DialogFrame
+      testID="board-dialog"
+      title="排版确认 · 画布尺寸"
+      actions={[
+        { label: '取消', onPress: () => onResult(null), testID: 'board-cancel' },
+        { label: '确认排版', onPress: confirmNow, kind: 'primary', testID: 'board-confirm' },
+      ]}
+    >
+      <Text style={[styles.note, { color: c.textPrimary }]}>{note}</Text>
+      <View style={styles.sizeRow}>
+        <Text style={[styles.label, { color: c.textPrimary }]}>宽 X</Text>
+        {field(w, setW, 'w', 'board-width-input', '宽')}
+        <Text style={[styles.unit, { color: c.textSecondary }]}> mm</Text>
+        <Text style={[styles.times, { color: c.textSecondary }]}>×</Text>
+        <Text style={[styles.label, { color: c.textPrimary }]}>高 Y</Text>
+        {field(h, setH, 'h', 'board-height-input', '高')}
+        <Text style={[styles.unit, { color: c.textSecondary }]}> mm</Text>
       </View>
-    </View>
+      <View style={styles.hintRow}>
+        <Pressable
+          testID="board-swap"
+          accessibilityRole="button"
+          accessibilityLabel="互换宽高"
+          onPress={swap}
+          style={styles.swap}
+        >
+          <Text style={[styles.swapText, { color: c.accentText }]}>⇄ 互换</Text>
+        </Pressable>
+        <Text testID="board-size-hint" style={[styles.hint, { color: hint.color }]}>
+          {hint.text}
+        </Text>
+      </View>
+      <Text style={[styles.explain, { color: c.textSecondary }]}>
+        按此尺寸将文字录入桌面画布(碑文排版走桌面端本地排版引擎:关系板核对 → aiTombstoneLayout 落版)。
+      </Text>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dock: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
-  card: {
-    width: '100%',
-    maxWidth: 380,
-    borderRadius: 18,
-    borderWidth: StyleSheet.hairlineWidth,
-    paddingHorizontal: 20,
-    paddingTop: 20,
-    paddingBottom: 10,
-  },
-  title: { fontSize: 17, fontWeight: '600', marginBottom: 12 },
   note: { fontSize: 13, lineHeight: 13 * 1.5 },
   sizeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 14 },
   label: { fontSize: 14, marginRight: 6 },
@@ -180,7 +147,4 @@ const styles = StyleSheet.create({
   swapText: { fontSize: 13.5, fontWeight: '600' },
   hint: { fontSize: 12.5, flexShrink: 1 },
   explain: { fontSize: 12, lineHeight: 18, marginTop: 10 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, gap: 4 },
-  action: { paddingHorizontal: 14, paddingVertical: 10 },
-  actionText: { fontSize: 14.5, fontWeight: '600' },
 });

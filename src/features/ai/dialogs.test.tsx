@@ -145,7 +145,7 @@ describe('board size dialog', () => {
 
   test('a tap outside does not close it', async () => {
     const seen = await openBoard(600, 400);
-    const scrim = screen.getByTestId('board-dialog-scrim', { includeHiddenElements: true });
+    const scrim = screen.getByTestId('overlay-scrim', { includeHiddenElements: true });
     expect(scrim.props.onStartShouldSetResponder()).toBe(true); // it takes the touch
     await fireEvent.press(scrim);
     await flush();
@@ -222,5 +222,28 @@ describe('a dialog asked for after the screen has gone', () => {
     const seen = await open(start);
     expect(seen).toEqual({ done: true, value: negative });
     expect(overlayCount()).toBe(0);
+  });
+});
+
+describe('one frame for every dialog', () => {
+  const openers: [string, string, () => Promise<unknown>][] = [
+    ['board-dialog', '排版确认 · 画布尺寸', () => boardConfirmDialog(600, 1200, '识别到 2 列碑文')],
+    ['confirm-dialog', '确认打开关系板', () => relConfirmDialog()],
+    ['tool-dialog', '匹配到多把刀具', () => toolPickDialog('请选择刀具', [{ name: '平底刀 6mm' }])],
+  ];
+
+  test.each(openers)('%s is the shared modal panel, named by its title', async (id, title, start) => {
+    await mount();
+    await open(start);
+    const panel = screen.getByTestId(id);
+    expect(panel.props).toMatchObject({ role: 'dialog', 'aria-label': title, 'aria-modal': true });
+    expect(panel).toHaveStyle({ maxWidth: 360, borderRadius: 18 });
+    expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+    // the buttons of the row share one size, whatever the dialog
+    const row = screen
+      .getAllByRole('button')
+      .filter((b) => /^(取消|不用了|确认排版|☑ 确认并打开)$/.test(b.props.accessibilityLabel));
+    expect(row.length).toBeGreaterThan(0);
+    for (const b of row) expect(b).toHaveStyle({ height: 38, borderRadius: 10 });
   });
 });

@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { JsonObject } from '../../core/network/loose';
 import { useZadevColors } from '../../core/theme/zadev_colors';
-import { showOverlay } from '../../core/ui/overlay_host';
+import { DialogFrame, showDialog } from '../../core/ui/dialog_frame';
 import { alwaysAlive, type ScreenAlive } from './screen_alive';
 
 function asText(v: unknown): string {
@@ -27,9 +27,9 @@ export function toolPickDialog(
   alive: ScreenAlive = alwaysAlive,
 ): Promise<JsonObject | null> {
   if (!alive() || candidates.length === 0) return Promise.resolve(null);
-  return showOverlay<JsonObject | null>(
+  return showDialog<JsonObject | null>(
     (close) => <ToolPickDialog note={note} candidates={candidates} onResult={close} />,
-    { backdrop: true, dismissValue: null },
+    { dismissValue: null },
   );
 }
 
@@ -42,57 +42,34 @@ interface DialogProps {
 function ToolPickDialog({ note, candidates, onResult }: DialogProps) {
   const c = useZadevColors();
   return (
-    <View style={styles.dock} pointerEvents="box-none">
-      <View
-        testID="tool-dialog"
-        accessibilityViewIsModal
-        style={[styles.card, { backgroundColor: c.surface, borderColor: c.hairline }]}
-      >
-        <Text style={[styles.title, { color: c.textPrimary }]}>匹配到多把刀具</Text>
-        <Text style={[styles.note, { color: c.textPrimary }]}>{note}</Text>
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-          {candidates.map((cand, i) => (
-            <Pressable
-              key={i}
-              testID={`tool-item-${i}`}
-              accessibilityRole="button"
-              onPress={() => onResult(cand)}
-              style={({ pressed }) => [
-                styles.item,
-                { borderColor: c.hairline, backgroundColor: pressed ? c.hairline : 'transparent' },
-              ]}
-            >
-              <Text style={[styles.itemText, { color: c.accentText }]}>{toolLabel(cand)}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-        <View style={styles.actions}>
+    <DialogFrame
+      testID="tool-dialog"
+      title="匹配到多把刀具"
+      actions={[{ label: '取消', onPress: () => onResult(null), testID: 'tool-cancel' }]}
+    >
+      <Text style={[styles.note, { color: c.textPrimary }]}>{note}</Text>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {candidates.map((cand, i) => (
           <Pressable
-            testID="tool-cancel"
+            key={i}
+            testID={`tool-item-${i}`}
             accessibilityRole="button"
-            onPress={() => onResult(null)}
-            style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
+            accessibilityLabel={toolLabel(cand)}
+            onPress={() => onResult(cand)}
+            style={({ pressed }) => [
+              styles.item,
+              { borderColor: c.hairline, backgroundColor: pressed ? c.hairline : 'transparent' },
+            ]}
           >
-            <Text style={[styles.actionText, { color: c.textSecondary }]}>取消</Text>
+            <Text style={[styles.itemText, { color: c.accent }]}>{toolLabel(cand)}</Text>
           </Pressable>
-        </View>
-      </View>
-    </View>
+        ))}
+      </ScrollView>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dock: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    borderRadius: 18,
-    borderWidth: StyleSheet.hairlineWidth,
-    paddingHorizontal: 20,
-    paddingTop: 20,
-    paddingBottom: 10,
-  },
-  title: { fontSize: 17, fontWeight: '600', marginBottom: 10 },
   note: { fontSize: 13, lineHeight: 13 * 1.5, marginBottom: 12 },
   list: { maxHeight: 320 },
   listContent: { gap: 8 },
@@ -104,7 +81,4 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   itemText: { fontSize: 14, textAlign: 'left' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  action: { paddingHorizontal: 14, paddingVertical: 10 },
-  actionText: { fontSize: 14.5, fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useAppServices } from '../../app_services';
 import { showCenterToast } from '../../core/ui/center_toast';
-import { MainShell } from '../shell/main_shell';
+import { LazyMainShell as MainShell } from '../shell/lazy_main_shell';
 import { GateController } from './auth_gate_controller';
 import { GateSplash } from './gate_splash';
 import { LoginPage } from './login_page';

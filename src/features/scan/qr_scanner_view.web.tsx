@@ -1,4 +1,4 @@
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,6 +10,18 @@ export type { QrScannerViewProps } from './camera_permission_types';
 const FRAME_INTERVAL_MS = 200;
 // Decoding a downscaled frame keeps each pass short; QR codes on a screen stay legible.
 const MAX_DECODE_WIDTH = 720;
+
+// The decoder is fetched with the camera, not with the app: only this view needs it.
+let decoder: Promise<typeof jsQRType> | null = null;
+function loadDecoder(): Promise<typeof jsQRType> {
+  if (!decoder) {
+    decoder = import('jsqr').then((m) => m.default);
+    decoder.catch(() => {
+      decoder = null;
+    });
+  }
+  return decoder;
+}
 
 /** The camera through getUserMedia on a <video>; frames are decoded with jsQR while active. */
 export function QrScannerView({ onScanned, active }: QrScannerViewProps): React.JSX.Element {
@@ -29,11 +41,19 @@ export function QrScannerView({ onScanned, active }: QrScannerViewProps): React.
     const canvas = document.createElement('canvas');
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     const video = videoRef.current;
+    let jsQR: typeof jsQRType | null = null;
+    // Frames are skipped until the decoder is in; it loads while the camera starts.
+    loadDecoder().then(
+      (d) => {
+        jsQR = d;
+      },
+      () => undefined,
+    );
 
     const tick = () => {
       timer = null;
       if (stopped) return;
-      if (activeRef.current && ctx && video && video.readyState >= 2 && video.videoWidth > 0) {
+      if (jsQR && activeRef.current && ctx && video && video.readyState >= 2 && video.videoWidth > 0) {
         const scale = Math.min(1, MAX_DECODE_WIDTH / video.videoWidth);
         const w = Math.max(1, Math.round(video.videoWidth * scale));
         const h = Math.max(1, Math.round(video.videoHeight * scale));
