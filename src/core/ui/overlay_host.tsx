@@ -132,7 +132,6 @@ export function OverlayHost(): React.JSX.Element {
               testID="overlay-backdrop"
               accessibilityRole="button"
               accessibilityLabel="关闭"
-              accessibilityRole="button"
               style={[StyleSheet.absoluteFill, { backgroundColor: e.backdropColor }]}
               onPress={() => e.dismiss()}
             />
