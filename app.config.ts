@@ -70,6 +70,17 @@ const config: ExpoConfig = {
       'expo-image-picker',
       { photosPermission: '用于选择图片发送给 AI 助手', cameraPermission: '用于拍照发送给 AI 助手' },
     ],
+    // The PCM/WAV recorder of the voice input: no background recording, notification or call
+    // handling, so none of their permissions.
+    [
+      '@siteed/audio-studio',
+      {
+        enablePhoneStateHandling: false,
+        enableNotifications: false,
+        enableBackgroundAudio: false,
+        enableDeviceDetection: false,
+      },
+    ],
     'expo-secure-store',
     'expo-video',
     ['./plugins/app_languages', { languages: APP_LANGUAGES }],

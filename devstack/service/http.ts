@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 
 import type Database from 'better-sqlite3';
 
@@ -17,6 +17,7 @@ import {
   type RouteCtx,
   type RouteResult,
   type ServiceModule,
+  type StreamResult,
 } from './route';
 import { EXPIRED_MSG, sessionStatus } from './sessions';
 
@@ -128,6 +129,7 @@ export class Router {
 }
 
 function send(res: http.ServerResponse, result: RouteResult): void {
+  if ('stream' in result) return sendStream(res, result);
   if ('json' in result) {
     const body = JSON.stringify(result.json);
     res.writeHead(result.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -141,6 +143,22 @@ function send(res: http.ServerResponse, result: RouteResult): void {
       raw.pipe(res);
     } else res.end(raw);
   }
+}
+
+/**
+ * Pipes a streamed answer with its announced length. A source that fails mid-way cuts the
+ * connection, so the client sees a short body instead of a complete-looking one.
+ */
+export function sendStream(res: http.ServerResponse, result: StreamResult): void {
+  res.writeHead(result.status ?? 200, {
+    ...result.headers,
+    'Content-Type': result.contentType,
+    'Content-Length': String(result.length),
+  });
+  if (res.req?.method === 'HEAD') return void res.end();
+  pipeline(result.stream(), res, () => {
+    // failures end the response above; a client that went away needs nothing more
+  });
 }
 
 export interface ServiceServerOptions {

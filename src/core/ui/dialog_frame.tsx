@@ -100,7 +100,8 @@ function DialogButton({ action }: { action: DialogAction }) {
   const c = useZadevColors();
   const kind = action.kind ?? 'secondary';
   const filled = kind !== 'secondary';
-  const fill = kind === 'destructive' ? DESTRUCTIVE_RED : c.accent;
+  // White on the dark theme's light accent is too faint to read; its deep accent carries it.
+  const fill = kind === 'destructive' ? DESTRUCTIVE_RED : c.isDark ? c.accentDeep : c.accent;
   return (
     <Pressable
       testID={action.testID}

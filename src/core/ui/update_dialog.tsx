@@ -11,7 +11,7 @@ import {
   downloadProgressText,
   type DownloadProgressFn,
 } from '../services/update_download';
-import { useZadevColors, withOpacity } from '../theme/zadev_colors';
+import { useZadevColors, withOpacity, type ZadevColors } from '../theme/zadev_colors';
 import { DESTRUCTIVE_RED, DialogFrame, showDialog } from './dialog_frame';
 import { Icon } from './icons';
 import { useAnimValue, useNativeDriver } from './motion';
@@ -34,6 +34,11 @@ const defaultOps: UpdateOps = {
 };
 
 type Phase = 'ready' | 'downloading' | 'error';
+
+/** White text stays readable on the dark theme's deep accent (its light accent is too pale). */
+function buttonFill(c: ZadevColors): string {
+  return c.isDark ? c.accentDeep : c.accent;
+}
 
 /**
  * Offers `info` in a modal dialog and completes when it closes. A forced update can't be
@@ -176,7 +181,7 @@ function SaveLink({ path }: { path: string }) {
       role="link"
       accessibilityLabel="下载安装包"
       {...anchor}
-      style={[styles.primary, styles.primaryText, styles.link, { backgroundColor: c.accent }]}
+      style={[styles.primary, styles.primaryText, styles.link, { backgroundColor: buttonFill(c) }]}
     >
       下载安装包
     </Text>

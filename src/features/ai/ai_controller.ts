@@ -39,8 +39,15 @@ export const DEBUG_POLL_PREF = 'ai_debug_poll_layout';
 export const REPLY_TIMEOUT_MS = 420_000;
 export const LAYOUT_POLL_MS = 1000;
 
-/** How the photo and voice inputs tag a pending image (camera or gallery). */
-export type PickKind = 'camera' | 'gallery';
+/** What a pending image is for: its text read, or the image looked at. */
+export type PickKind = 'ocr' | 'vision';
+
+/** The input field, as the photo input needs it (focus after a pick, text back after a failure). */
+export interface FieldHandle {
+  setText(text: string): void;
+  focus(): void;
+  blur(): void;
+}
 
 export type ImageSender = (bytes: Uint8Array, kind: PickKind, text: string) => Promise<void>;
 
@@ -163,6 +170,7 @@ export class AiController implements SyncHost {
 
   private scrollHandler: (() => void) | null = null;
   private imageSender: ImageSender | null = null;
+  private fieldHandle: FieldHandle | null = null;
 
   constructor(private readonly deps: AiControllerDeps) {
     this.replyTimeoutMs = deps.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
@@ -176,6 +184,11 @@ export class AiController implements SyncHost {
   private update(patch: Partial<AiPageSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...patch };
     this.listeners.emit();
+  }
+
+  /** Several fields in one update (one redraw), for the photo and voice inputs. */
+  apply(patch: Partial<AiPageSnapshot>): void {
+    this.update(patch);
   }
 
   // ---- SyncHost ----
@@ -213,6 +226,20 @@ export class AiController implements SyncHost {
   /** Slot of the photo input: sends a pending image with its requirement text. */
   setImageSender(sender: ImageSender | null): void {
     this.imageSender = sender;
+  }
+
+  /** Set by the input bar while it shows its text field. */
+  setFieldHandle(handle: FieldHandle | null): void {
+    this.fieldHandle = handle;
+  }
+
+  get field(): FieldHandle | null {
+    return this.fieldHandle;
+  }
+
+  /** Makes `m` the placeholder that the next reply or feedback replaces. */
+  setTypingMessage(m: ChatMessage | null): void {
+    this.typing = m;
   }
 
   /** Set by the view: scrolls the list to its end after the next frame. */
@@ -262,6 +289,8 @@ export class AiController implements SyncHost {
     this.switchOff?.();
     this.switchOff = null;
     this.scrollHandler = null;
+    this.fieldHandle = null;
+    this.imageSender = null;
   }
 
   wireDifyInteractions(): void {

@@ -11,6 +11,7 @@ import { Listeners } from '../../core/utils/listeners';
 import { getActiveAiContext } from './active_agent';
 import { AiPage, type AiPageAgent, type AiPageLink } from './ai_page';
 import { setRowRenderProbe } from './ai_message_list';
+import type { MediaDevices } from './media_types';
 
 jest.mock('../../core/ui/center_toast', () => ({ showCenterToast: jest.fn() }));
 // The list measures its parent and items natively; give it a phone-sized viewport.
@@ -70,6 +71,23 @@ function fakeLink() {
   return link;
 }
 
+/** Devices with the microphone allowed and nothing else in use. */
+const grantedMedia = (): MediaDevices => ({
+  mic: { check: async () => 'granted', request: async () => 'granted', openSettings: async () => false },
+  files: {
+    clipPath: (t) => `/tmp/zadev_voice_${t}.wav`,
+    readSync: () => new Uint8Array(0),
+    deleteSync: () => {},
+  },
+  newRecorder: () => ({
+    start: async () => {},
+    stop: async () => null,
+    cancel: async () => {},
+    release: () => {},
+  }),
+  images: { pick: async () => null },
+});
+
 async function renderPage(opts: { history?: ChatTurn[]; stored?: ChatTurn[] } = {}) {
   const agent = fakeAgent(opts.history);
   const link = fakeLink();
@@ -81,12 +99,16 @@ async function renderPage(opts: { history?: ChatTurn[]; stored?: ChatTurn[] } = 
     <AiPage
       owner="13800138000"
       token="tok"
-      api={{ uploadAiImage: jest.fn(async () => 'https://oss/x.png') }}
+      api={{
+        uploadAiImage: jest.fn(async () => 'https://oss/x.png'),
+        recognizeSpeech: jest.fn(async () => ''),
+      }}
       agent={agent}
       signal={link as AiPageLink}
       prefs={prefs}
       onExit={onExit}
       onOpenSettings={onOpenSettings}
+      media={grantedMedia()}
     />,
   );
   // history load and server-history check
@@ -202,6 +224,7 @@ describe('AiPage', () => {
     const { unmount } = await renderPage();
     await fireEvent.changeText(screen.getByTestId('ai-input'), '画圆');
     await fireEvent.press(screen.getByTestId('ai-voice-toggle'));
+    await act(async () => {});
     expect(screen.queryByTestId('ai-input')).toBeNull();
     expect(screen.getByTestId('ai-hold-to-talk')).toBeTruthy();
     expect(screen.getByTestId('ai-send')).toBeDisabled();

@@ -183,21 +183,22 @@ function MessageRowView({ message: m, colors }: MessageRowProps) {
   const user = m.isUser;
   const hasImage = m.images.length > 0 || m.imageBytes !== null;
   const showBubble = m.text !== '' && (!user || !hasImage);
+  const copy = m.isConverting ? undefined : () => void copyText(m.text);
   return (
     <View style={[styles.row, user ? styles.rowRight : styles.rowLeft]}>
       {user ? null : <AiAvatar />}
       <Pressable
         testID={user ? 'chat-row-user' : 'chat-row-ai'}
         disabled={m.isConverting}
-        onLongPress={m.isConverting ? undefined : () => void copyText(m.text)}
+        onLongPress={copy}
         style={[styles.column, user ? styles.columnRight : styles.columnLeft]}
       >
         {m.camTip !== '' ? <CamTipCard text={m.camTip} /> : null}
         {showBubble ? <TextBubble message={m} colors={c} /> : null}
         {m.imageBytes !== null ? (
-          <ScreenshotCard bytes={m.imageBytes} />
+          <ScreenshotCard bytes={m.imageBytes} onLongPress={copy} />
         ) : (
-          m.images.map((url, i) => <ScreenshotCard key={i + url} url={url} />)
+          m.images.map((url, i) => <ScreenshotCard key={i + url} url={url} onLongPress={copy} />)
         )}
         {m.isRecognizing ? (
           <View

@@ -27,7 +27,12 @@ const ZOOM_MAX = 4;
 // Room above the image for the close button.
 const CLOSE_ROW = 44;
 
-export type ScreenshotCardProps = { url: string; bytes?: undefined } | { bytes: Uint8Array; url?: undefined };
+export type ScreenshotCardProps = (
+  { url: string; bytes?: undefined } | { bytes: Uint8Array; url?: undefined }
+) & {
+  /** A long press on the card: it takes the gesture, so the message row's own never sees it. */
+  onLongPress?: () => void;
+};
 
 type LoadState = 'loading' | 'loaded' | 'error';
 
@@ -49,7 +54,7 @@ function loadedSize(e: NativeSyntheticEvent<ImageLoadEventData>): PixelSize | nu
 /** An image from the chat (a desktop screenshot, an export or the user's photo); a tap zooms it. */
 export function ScreenshotCard(props: ScreenshotCardProps) {
   const c = useZadevColors();
-  const { url, bytes } = props;
+  const { url, bytes, onLongPress } = props;
   const uri = useMemo(() => (bytes ? bytesToDataUrl(bytes) : (url ?? '')), [bytes, url]);
   const [state, setState] = useState<LoadState>('loading');
   const [size, setSize] = useState<PixelSize | null>(null);
@@ -74,6 +79,7 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
       accessibilityLabel="查看大图"
       disabled={loading}
       onPress={() => openZoom(uri, size)}
+      onLongPress={onLongPress}
       style={[styles.card, frame, { height: loading ? PLACEHOLDER_HEIGHT : height }]}
     >
       <Image
