@@ -137,7 +137,7 @@ function UpdateDialogView({
               onPress={() => void start()}
               style={({ pressed }) => [
                 styles.primary,
-                { backgroundColor: c.accent, opacity: pressed ? 0.85 : 1 },
+                { backgroundColor: buttonFill(c), opacity: pressed ? 0.85 : 1 },
               ]}
             >
               <Text style={styles.primaryText}>{label}</Text>
