@@ -33,6 +33,8 @@ checkReleaseSettings(env);
 
 // Chinese first, then English: the Android build declares these, the web document takes the first.
 const APP_LANGUAGES = ['zh', 'en'];
+// The build number the self-update compares; the web build (which has no package) reads it from extra.
+const BUILD_NUMBER = 1;
 
 const config: ExpoConfig = {
   name: 'Ruvez云',
@@ -44,7 +46,7 @@ const config: ExpoConfig = {
   scheme: 'ruvez',
   android: {
     package: 'cn.ruvez.cloud',
-    versionCode: 1,
+    versionCode: BUILD_NUMBER,
     adaptiveIcon: { foregroundImage: './assets/icon/app_icon.png', backgroundColor: '#0B1220' },
     permissions: [
       'android.permission.CAMERA',
@@ -77,6 +79,7 @@ const config: ExpoConfig = {
     agentBaseUrl: env.RUVEZ_AGENT_BASE_URL ?? DEVSTACK_DEFAULTS.RUVEZ_AGENT_BASE_URL,
     agentApiKey: env.RUVEZ_AGENT_API_KEY ?? DEVSTACK_DEFAULTS.RUVEZ_AGENT_API_KEY,
     makerWebUrl: env.RUVEZ_MAKER_WEB_URL ?? 'www.ruvez.cn',
+    buildNumber: BUILD_NUMBER,
   },
 };
 

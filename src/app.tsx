@@ -52,6 +52,18 @@ const TemplatePreviewPage = lazyScreen(
   () => import('./features/templates/template_preview_page'),
   'TemplatePreviewPage',
 );
+const PulseCalcPage = lazyScreen(() => import('./features/tools/pulse_calc_page'), 'PulseCalcPage');
+const DriverErrorQueryPage = lazyScreen(
+  () => import('./features/tools/driver_error_query_page'),
+  'DriverErrorQueryPage',
+);
+const VideoListPage = lazyScreen(() => import('./features/video/video_list_page'), 'VideoListPage');
+const VideoDetailPage = lazyScreen(() => import('./features/video/video_detail_page'), 'VideoDetailPage');
+const TreasureBoxPage = lazyScreen(() => import('./features/shop/treasure_box_page'), 'TreasureBoxPage');
+const MallGoodsDetailPage = lazyScreen(
+  () => import('./features/shop/mall_goods_detail_page'),
+  'MallGoodsDetailPage',
+);
 
 // The route carries nothing: the shell takes the signed-in session from the session store.
 function ShellRoute(props: RootScreenProps<'Shell'>) {
@@ -161,6 +173,12 @@ export function ZadevApp(props: ZadevAppProps) {
                 <Stack.Screen name="Settings" component={SettingsPage} />
                 <Stack.Screen name="TemplateLibrary" component={TemplateLibraryPage} />
                 <Stack.Screen name="TemplatePreview" component={TemplatePreviewPage} />
+                <Stack.Screen name="PulseCalc" component={PulseCalcPage} />
+                <Stack.Screen name="DriverErrorQuery" component={DriverErrorQueryPage} />
+                <Stack.Screen name="VideoList" component={VideoListPage} />
+                <Stack.Screen name="VideoDetail" component={VideoDetailPage} />
+                <Stack.Screen name="TreasureBox" component={TreasureBoxPage} />
+                <Stack.Screen name="MallGoodsDetail" component={MallGoodsDetailPage} />
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />

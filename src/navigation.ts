@@ -30,7 +30,7 @@ export type RootStackParamList = {
   VideoList: undefined;
   VideoDetail: { id: number; title?: string };
   TreasureBox: undefined;
-  MallGoodsDetail: { id: number; title?: string };
+  MallGoodsDetail: { id: number; title?: string; cover?: string };
 };
 
 export type RootScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -43,13 +43,27 @@ describe('app version announcement', () => {
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(bytes.length).toBe(300_000);
     expect(Array.from(bytes.slice(0, 4))).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    // a slow line: the same bytes in paced pieces
+    await post(stack.baseUrl, '/__dev/app/version', { chunkDelayMs: 5 });
+    const paced = await fetch(info.url);
+    expect(paced.headers.get('content-length')).toBe('300000');
+    expect(Buffer.from(await paced.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    // a caller that goes away mid-download leaves the service serving
+    const ctrl = new AbortController();
+    const gone = await fetch(info.url, { signal: ctrl.signal });
+    await gone.body!.getReader().read();
+    ctrl.abort();
+    expect((await get(stack.baseUrl, '/Cam/version/latest?platform=android')).success).toBe(true);
     // only the announced build's package exists
     expect((await fetch(stack.baseUrl + '/static/app/zadev-1.apk')).status).toBe(404);
   });
 
-  it('refuses a package size it cannot serve', async () => {
+  it('refuses a package size or pace it cannot serve', async () => {
     for (const size of [-1, 1.5, 1 << 30, 'x']) {
       expect((await post(stack.baseUrl, '/__dev/app/version', { size })).success).toBe(false);
+    }
+    for (const chunkDelayMs of [-5, 60_000, 'slow']) {
+      expect((await post(stack.baseUrl, '/__dev/app/version', { chunkDelayMs })).success).toBe(false);
     }
   });
 

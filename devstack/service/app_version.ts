@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import type Database from 'better-sqlite3';
 
 import { fail, ok, text } from './envelope';
@@ -11,7 +13,10 @@ const DEFAULT_RELEASE: Release = {
   notes: '',
   forceJson: 'false',
   size: 4 << 20,
+  chunkDelayMs: 0,
 };
+const CHUNK_BYTES = 64 * 1024;
+const MAX_CHUNK_DELAY_MS = 5_000;
 const MAX_PACKAGE_BYTES = 64 << 20;
 const PACKAGE_PATH = /^\/static\/app\/zadev-(\d{1,9})\.apk$/;
 
@@ -22,6 +27,8 @@ interface Release {
   /** The flag exactly as set (true, 1, "1", ...): the app reads it loosely. */
   forceJson: string;
   size: number;
+  /** Pause between 64 KiB pieces of the package, to stand in for a slow line (0: at once). */
+  chunkDelayMs: number;
 }
 
 function migrate(db: Database.Database): void {
@@ -33,6 +40,7 @@ function migrate(db: Database.Database): void {
       notes TEXT NOT NULL,
       force_json TEXT NOT NULL,
       size INTEGER NOT NULL,
+      chunk_delay_ms INTEGER NOT NULL DEFAULT 0,
       updated_at INTEGER NOT NULL
     );
   `);
@@ -41,7 +49,8 @@ function migrate(db: Database.Database): void {
 function release(db: Database.Database): Release {
   const row = db
     .prepare(
-      `SELECT version, version_code AS versionCode, notes, force_json AS forceJson, size
+      `SELECT version, version_code AS versionCode, notes, force_json AS forceJson, size,
+              chunk_delay_ms AS chunkDelayMs
        FROM app_releases WHERE platform = 'android'`,
     )
     .get() as Release | undefined;
@@ -89,7 +98,7 @@ function download(ctx: RouteCtx): RouteResult {
   if (!m || Number(m[1]) !== r.versionCode) return fail('文件不存在', 404);
   const bytes = packageBytes(r.versionCode, r.size);
   return {
-    raw: bytes,
+    raw: r.chunkDelayMs > 0 ? Readable.from(paced(bytes, r.chunkDelayMs)) : bytes,
     contentType: 'application/vnd.android.package-archive',
     headers: {
       'Content-Length': String(bytes.length),
@@ -98,30 +107,49 @@ function download(ctx: RouteCtx): RouteResult {
   };
 }
 
+async function* paced(bytes: Buffer, delayMs: number): AsyncGenerator<Buffer> {
+  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
+    if (at > 0) await new Promise((r) => setTimeout(r, delayMs));
+    yield bytes.subarray(at, at + CHUNK_BYTES);
+  }
+}
+
 /** Dev API: what the service announces next (any field left out keeps the current value). */
 function setRelease(ctx: RouteCtx): RouteResult {
   const cur = release(ctx.db);
   const b = ctx.body;
   const code = 'versionCode' in b ? Number(b.versionCode) : cur.versionCode;
   const size = 'size' in b ? Number(b.size) : cur.size;
+  const delay = 'chunkDelayMs' in b ? Number(b.chunkDelayMs) : cur.chunkDelayMs;
   if (!Number.isSafeInteger(code)) return fail('versionCode 无效');
   if (!Number.isSafeInteger(size) || size < 0 || size > MAX_PACKAGE_BYTES) return fail('size 无效');
+  if (!Number.isSafeInteger(delay) || delay < 0 || delay > MAX_CHUNK_DELAY_MS)
+    return fail('chunkDelayMs 无效');
   const next: Release = {
     version: 'version' in b ? text(b.version) : cur.version,
     versionCode: code,
     notes: 'notes' in b ? text(b.notes) : cur.notes,
     forceJson: 'force' in b ? JSON.stringify(b.force ?? false) : cur.forceJson,
     size,
+    chunkDelayMs: delay,
   };
   ctx.db
     .prepare(
-      `INSERT INTO app_releases (platform, version, version_code, notes, force_json, size, updated_at)
-       VALUES ('android', ?, ?, ?, ?, ?, ?)
+      `INSERT INTO app_releases (platform, version, version_code, notes, force_json, size, chunk_delay_ms, updated_at)
+       VALUES ('android', ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (platform) DO UPDATE SET version = excluded.version, version_code = excluded.version_code,
          notes = excluded.notes, force_json = excluded.force_json, size = excluded.size,
-         updated_at = excluded.updated_at`,
+         chunk_delay_ms = excluded.chunk_delay_ms, updated_at = excluded.updated_at`,
     )
-    .run(next.version, next.versionCode, next.notes, next.forceJson, next.size, hubOf(ctx.db).now());
+    .run(
+      next.version,
+      next.versionCode,
+      next.notes,
+      next.forceJson,
+      next.size,
+      next.chunkDelayMs,
+      hubOf(ctx.db).now(),
+    );
   return ok({ ...next, force: JSON.parse(next.forceJson) as unknown, url: packageUrl(ctx, next) });
 }
 

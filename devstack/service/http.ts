@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { Readable } from 'node:stream';
 
 import type Database from 'better-sqlite3';
 
@@ -133,7 +134,12 @@ function send(res: http.ServerResponse, result: RouteResult): void {
     res.end(body);
   } else {
     res.writeHead(result.status ?? 200, { ...result.headers, 'Content-Type': result.contentType });
-    res.end(result.raw);
+    const raw = result.raw;
+    if (raw instanceof Readable) {
+      res.on('close', () => raw.destroy());
+      raw.on('error', () => res.destroy());
+      raw.pipe(res);
+    } else res.end(raw);
   }
 }
 

@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 import type Database from 'better-sqlite3';
 
 /** An authenticated caller of the REST service, resolved from the "Token" header. */
@@ -57,7 +59,13 @@ export const DEFAULT_BODY_LIMIT = 256 * 1024;
 /** A JSON envelope answer, or a raw answer for non-JSON routes. */
 export type RouteResult =
   | { json: unknown; status?: number }
-  | { raw: Buffer | string; contentType: string; status?: number; headers?: Record<string, string> };
+  | {
+      /** A stream is piped out (and destroyed when the caller goes away). */
+      raw: Buffer | string | Readable;
+      contentType: string;
+      status?: number;
+      headers?: Record<string, string>;
+    };
 
 export interface Route {
   method: 'GET' | 'POST' | 'DELETE';

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useZadevColors } from '../theme/zadev_colors';
 import { showOverlay } from './overlay_host';
 
-export const DESTRUCTIVE_RED = '#E5484D';
+// Deep enough for white button text and for red text on the light surface (4.5:1).
+export const DESTRUCTIVE_RED = '#D6363B';
 
 /** How a dialog button is drawn: filled accent, outlined, or filled red. */
 export type DialogActionKind = 'primary' | 'secondary' | 'destructive';

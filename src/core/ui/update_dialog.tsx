@@ -101,7 +101,7 @@ function UpdateDialogView({
     <View style={styles.center} pointerEvents="box-none">
       <View
         testID="update-dialog"
-        accessibilityRole="alert"
+        role="dialog"
         aria-modal
         aria-label="发现新版本"
         style={[styles.card, { backgroundColor: c.surface, borderColor: c.hairline }]}
@@ -118,7 +118,7 @@ function UpdateDialogView({
           </View>
         </View>
         {info.notes !== '' ? (
-          <ScrollView testID="update-notes" style={styles.notes}>
+          <ScrollView testID="update-notes" style={styles.notes} focusable accessibilityLabel="更新说明">
             <Text style={[styles.notesText, { color: c.textSecondary }]}>{info.notes}</Text>
           </ScrollView>
         ) : null}

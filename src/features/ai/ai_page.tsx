@@ -43,6 +43,7 @@ import {
   type AiSignalPort,
 } from './ai_controller';
 import { AiMessageList, type AiListRef } from './ai_message_list';
+import { AiWelcome } from './ai_welcome';
 import { BoardPreview } from './board_preview';
 import { boardConfirmDialog } from './board_confirm_dialog';
 import { relConfirmDialog } from './rel_confirm_dialog';
@@ -172,6 +173,9 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
     [controller],
   );
   const onStop = useCallback(() => controller.stop(), [controller]);
+  // An example request tapped on the empty screen goes into the field (nothing is sent).
+  const fillRef = useRef<((text: string) => void) | null>(null);
+  const fillInput = useCallback((text: string) => fillRef.current?.(text), []);
   const c = useZadevColors();
   const insets = useContext(SafeAreaInsetsContext);
 
@@ -191,7 +195,10 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
         onSettings={openSettings}
       />
       <BoardSlot signal={signal} />
-      <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+      <View style={styles.listArea}>
+        <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+        {state.messages.length === 0 ? <AiWelcome colors={c} onPick={fillInput} /> : null}
+      </View>
       {state.busy ? <StopChip colors={c} onPress={onStop} /> : null}
       {state.voiceHint !== null ? (
         <Text
@@ -207,6 +214,7 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
         imagePending={state.pendingImage !== null}
         onSend={onSend}
         onToggleVoice={onToggleVoice}
+        fillRef={fillRef}
       />
     </KeyboardAvoidingView>
   );
@@ -299,18 +307,33 @@ interface InputBarProps {
   /** True when the text was taken. */
   onSend: (text: string) => boolean;
   onToggleVoice: () => void;
+  /** Set by the bar: puts a text into the field. */
+  fillRef: React.RefObject<((text: string) => void) | null>;
 }
 
 // Keeps the field's text to itself: typing redraws only the bar, never the list.
+// The browser sizes the field to its text (between the minimum and maximum heights).
+const webGrowingField = { fieldSizing: 'content' } as object;
+
 const InputBar = memo(function InputBar({
   colors: c,
   voiceMode,
   imagePending,
   onSend,
   onToggleVoice,
+  fillRef,
 }: InputBarProps) {
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
+  useEffect(() => {
+    fillRef.current = (t) => {
+      setText(t);
+      field.current?.focus();
+    };
+    return () => {
+      fillRef.current = null;
+    };
+  }, [fillRef]);
   const enabled = canSend({ voiceMode, pendingImage: imagePending ? new Uint8Array(0) : null }, text);
   const send = () => {
     if (!onSend(text)) return;
@@ -343,7 +366,9 @@ const InputBar = memo(function InputBar({
           placeholder={imagePending ? HINT_IMAGE : HINT_TEXT}
           placeholderTextColor={c.textSecondary}
           multiline
-          numberOfLines={1}
+          // One line to start; the field grows with its text up to four lines, then scrolls. On
+          // Android a line count pins the height, so only the browser's field gets one.
+          numberOfLines={Platform.OS === 'web' ? 1 : undefined}
           returnKeyType="send"
           submitBehavior="submit"
           // The web field submits a multi-line entry on Enter only with this (Shift+Enter: new line).
@@ -351,6 +376,8 @@ const InputBar = memo(function InputBar({
           onSubmitEditing={send}
           style={[
             styles.field,
+            text === '' ? styles.fieldHint : null,
+            Platform.OS === 'web' ? webGrowingField : null,
             { color: c.textPrimary, backgroundColor: c.surface, borderColor: c.hairline },
           ]}
         />
@@ -433,6 +460,9 @@ const styles = StyleSheet.create({
     paddingTop: 9,
     paddingBottom: 9,
   },
+  listArea: { flex: 1 },
+  // The hint is drawn smaller than typed text; the line height keeps the field's height.
+  fieldHint: { fontSize: 13.5 },
   holdToTalk: {
     flex: 1,
     height: 40,

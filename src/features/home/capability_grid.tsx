@@ -19,7 +19,7 @@ export function CapabilityGrid() {
   return (
     <View testID="capability-grid" style={[zadevCardDecoration(c, dark), styles.card]}>
       {CAPABILITIES.map((cap) => (
-        <View key={cap.label} style={styles.cell} accessible accessibilityLabel={cap.label}>
+        <View key={cap.label} style={styles.cell}>
           <View style={[styles.badge, { backgroundColor: withOpacity(cap.color, 0.14) }]}>
             <HomeIcon name={cap.icon} size={24} color={cap.color} />
           </View>

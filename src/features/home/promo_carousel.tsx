@@ -54,6 +54,9 @@ export function PromoCarousel({ promos = PROMOS }: { promos?: readonly PromoData
   return (
     <View testID="promo-carousel" onLayout={onLayout}>
       <ScrollView
+        role="region"
+        aria-label="推广"
+        focusable
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -69,7 +72,7 @@ export function PromoCarousel({ promos = PROMOS }: { promos?: readonly PromoData
             ))
           : null}
       </ScrollView>
-      <View style={styles.dots} accessibilityLabel={`第 ${index + 1} 页，共 ${promos.length} 页`}>
+      <View style={styles.dots} role="img" aria-label={`第 ${index + 1} 页，共 ${promos.length} 页`}>
         {promos.map((_, i) => (
           <Dot key={i} active={i === index} />
         ))}
@@ -106,7 +109,7 @@ function Dot({ active }: { active: boolean }) {
 function PromoCard({ promo }: { promo: PromoData }) {
   const id = 'promo-' + promo.title.replace(/\W/g, '') + promo.gradient.join('').replace(/#/g, '');
   return (
-    <View style={styles.card} accessible accessibilityLabel={promo.title + '，' + promo.text}>
+    <View style={styles.card}>
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
         <Defs>
           <LinearGradient id={id} x1="0" y1="0" x2="1" y2="1">

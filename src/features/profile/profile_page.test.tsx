@@ -145,7 +145,7 @@ describe('about', () => {
       throw new Error('no package info');
     });
     await open();
-    expect(screen.getByLabelText('关于')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^关于/ })).toBeOnTheScreen();
     expect(screen.queryByText(/^v\d/)).toBeNull();
     expect(screen.queryByText('…')).toBeNull();
   });
@@ -154,14 +154,14 @@ describe('about', () => {
     let answer!: (v: AppVersionInfo | null) => void;
     check.mockImplementation(() => new Promise((r) => (answer = r)));
     await open();
-    await act(async () => fireEvent.press(screen.getByLabelText('关于')));
-    await act(async () => fireEvent.press(screen.getByLabelText('关于')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^关于/ })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^关于/ })));
     expect(check).toHaveBeenCalledTimes(1);
     expect(check).toHaveBeenCalledWith(expect.any(AuthApi), true);
     await act(async () => answer(info));
     expect(UpdateDialog.show).toHaveBeenCalledWith(info);
     // usable again once the dialog has closed
-    await act(async () => fireEvent.press(screen.getByLabelText('关于')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^关于/ })));
     expect(check).toHaveBeenCalledTimes(2);
   });
 
@@ -172,7 +172,7 @@ describe('about', () => {
   ])('%s is told in a toast', async (_case, result, text) => {
     check.mockImplementation(result);
     await open();
-    await act(async () => fireEvent.press(screen.getByLabelText('关于')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^关于/ })));
     expect(toast).toHaveBeenCalledWith(text);
     expect(UpdateDialog.show).not.toHaveBeenCalled();
   });
@@ -213,7 +213,7 @@ describe('feature grid', () => {
 
   test('"设置" opens the settings screen', async () => {
     await open();
-    await fireEvent.press(screen.getByLabelText('设置'));
+    await fireEvent.press(screen.getByRole('button', { name: /^设置/ }));
     expect(mockNav.navigate).toHaveBeenCalledWith('Settings');
   });
 });

@@ -83,6 +83,7 @@ function ThemePickerSheet({
             accessibilityRole="radio"
             accessibilityLabel={row.title}
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => onPick(row)}
             style={({ pressed }) => [styles.row, pressed ? { backgroundColor: c.hairline } : null]}
           >
@@ -90,7 +91,7 @@ function ThemePickerSheet({
               <Text style={[styles.title, { color: c.textPrimary, fontWeight: selected ? '600' : '400' }]}>
                 {row.title}
               </Text>
-              <Text style={[styles.subtitle, { color: c.textSecondary }]}>{row.subtitle}</Text>
+              <Text style={[styles.subtitle, { color: withOpacity(c.textPrimary, 0.68) }]}>{row.subtitle}</Text>
             </View>
             {selected ? (
               <Svg width={22} height={22} viewBox="0 0 24 24" testID="theme-option-checked">

@@ -15,6 +15,7 @@ import { useZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
 import type { RootScreenProps, RootStackParamList, ShellParams } from '../../navigation';
 import { AiPage } from '../ai/ai_page';
+import { ShopPage } from '../shop/shop_page';
 import { TerminalPage } from '../terminal/terminal_page';
 import { setActiveShell } from './active_shell';
 import { checkAppUpdate } from './app_update_seam';
@@ -24,7 +25,6 @@ import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
 import { HomePage } from '../home/home_page';
 import { ProfilePage } from '../profile/profile_page';
-import { ShopPlaceholder } from './tab_placeholder';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -174,7 +174,7 @@ function SignedInShell({ params }: { params: ShellParams }) {
     <HomePage key="home" />,
     <TerminalPage key="terminal" />,
     <AiPage key="ai" />,
-    <ShopPlaceholder key="shop" />,
+    <ShopPage key="shop" />,
     <ProfilePage key="profile" />,
   ];
 
