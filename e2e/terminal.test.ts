@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { keepScreenshot } from './artifacts';
 import { DEMO_MOBILE, dev, TERMINAL_A, TERMINAL_B } from './support/dev_api';
+import { expectAccessible } from './support/accessibility';
 import { signInBySms, type BrowserSession } from './support/sign_in';
 
 test.beforeEach(async () => {
@@ -12,6 +13,7 @@ async function openTerminalTab(page: Page): Promise<BrowserSession> {
   const s = await signInBySms(page, DEMO_MOBILE);
   await page.getByTestId('tab-terminal').click();
   await expect(page.getByTestId('terminal-page')).toBeVisible();
+  await expectAccessible(page, 'terminal tab');
   return s;
 }
 

@@ -238,17 +238,28 @@ export function extractMarkedJson(answer: string): MarkedJson | null {
 
 const ONE_LINE_CMD = /\{\s*"command"\s*:\s*"ai[A-Za-z]+"\s*,[^\n]*\}/g;
 
-/** The text without fenced cmd/tplcompose blocks and one-line command objects. */
-export function stripCmdText(text: string): string {
+/** The fence tags of command blocks that a shown text leaves out. */
+export const CMD_FENCE_TAGS: readonly string[] = ['cmd', 'tplcompose'];
+
+/** The text without its complete fenced cmd/tplcompose blocks (nothing else changed). */
+export function removeCmdFences(text: string): string {
   let out = '';
   let pos = 0;
-  for (const m of fenceMatches(text, ['cmd', 'tplcompose'])) {
+  for (const m of fenceMatches(text, CMD_FENCE_TAGS)) {
     out += text.slice(pos, m.start);
     pos = m.end;
   }
-  out += text.slice(pos);
-  return out
-    .replace(ONE_LINE_CMD, '')
+  return out + text.slice(pos);
+}
+
+/** The text without one-line command objects. */
+export function removeOneLineCmds(text: string): string {
+  return text.replace(ONE_LINE_CMD, '');
+}
+
+/** The text without fenced cmd/tplcompose blocks and one-line command objects. */
+export function stripCmdText(text: string): string {
+  return removeOneLineCmds(removeCmdFences(text))
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }

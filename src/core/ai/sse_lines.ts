@@ -6,13 +6,31 @@
 const LF = 10;
 const CR = 13;
 
+/** The longest line taken, in characters; a real event is a small fraction of it. */
+export const SSE_MAX_LINE = 1 << 20;
+
+/** A line grew past the cap: the stream is not one to keep reading. */
+export class SseLineTooLong extends Error {
+  constructor() {
+    super('server-sent line exceeds ' + SSE_MAX_LINE + ' characters');
+  }
+}
+
 export class SseLineSplitter {
   private readonly decoder = new TextDecoder('utf-8');
+  private readonly maxLine: number;
   private carry = '';
   /** The previous chunk ended in "\r": a "\n" opening the next one belongs to it. */
   private skipLf = false;
 
-  /** Feeds one chunk; `onLine` gets each line it completes, without its line break. */
+  constructor(maxLine: number = SSE_MAX_LINE) {
+    this.maxLine = maxLine;
+  }
+
+  /**
+   * Feeds one chunk; `onLine` gets each line it completes, without its line break.
+   * Throws `SseLineTooLong` once a line, finished or not, is longer than the cap.
+   */
   push(chunk: Uint8Array | string, onLine: (line: string) => void): void {
     const text = typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true });
     if (text.length > 0) this.feed(text, onLine);
@@ -38,18 +56,23 @@ export class SseLineSplitter {
     let cr = text.indexOf('\r', pos);
     if (cr < 0) {
       // Common case: "\n" only.
+      const max = this.maxLine;
       let lf = text.indexOf('\n', pos);
       if (lf < 0) {
+        if (this.carry.length + n - pos > max) throw new SseLineTooLong();
         this.carry += pos === 0 ? text : text.slice(pos);
         return;
       }
+      if (this.carry.length + lf - pos > max) throw new SseLineTooLong();
       onLine(this.carry + text.slice(pos, lf));
       this.carry = '';
       pos = lf + 1;
       while ((lf = text.indexOf('\n', pos)) >= 0) {
+        if (lf - pos > max) throw new SseLineTooLong();
         onLine(text.slice(pos, lf));
         pos = lf + 1;
       }
+      if (n - pos > max) throw new SseLineTooLong();
       this.carry = text.slice(pos);
       return;
     }
@@ -62,6 +85,7 @@ export class SseLineSplitter {
       else if (lf < 0) brk = cr;
       else brk = cr < lf ? cr : lf;
       if (brk < 0) break;
+      if (this.carry.length + brk - pos > this.maxLine) throw new SseLineTooLong();
       onLine(this.carry + text.slice(pos, brk));
       this.carry = '';
       if (text.charCodeAt(brk) === CR) {
@@ -74,6 +98,9 @@ export class SseLineSplitter {
         pos = brk + 1;
       }
     }
-    if (pos < n) this.carry += text.slice(pos);
+    if (pos < n) {
+      if (this.carry.length + n - pos > this.maxLine) throw new SseLineTooLong();
+      this.carry += text.slice(pos);
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { AuthException, SessionKickedException, TransportText, type SessionResult } from './auth_errors';
+import { readCappedText } from './capped_body';
 import {
   dataUrlToBytes as decodeDataUrl,
   isObject,
@@ -87,7 +88,8 @@ async function exchange(
       }
       return { ok: true, status: res.status, text: '' };
     }
-    const text = await res.text();
+    const failed = res.status < 200 || res.status > 299;
+    const text = failed ? await readCappedText(res) : await res.text();
     return { ok: true, status: res.status, text };
   } catch {
     return { ok: false, failure: timedOut ? 'timeout' : 'network' };
@@ -123,6 +125,11 @@ export class AuthApi {
   constructor(opts: { baseUrl: string; fetchFn?: FetchFn }) {
     this.baseUrl = opts.baseUrl;
     this.fetchFn = opts.fetchFn ?? ((input, init) => fetch(input, init));
+  }
+
+  /** The HTTP function the client sends with (for streamed transfers built beside it). */
+  get transport(): FetchFn {
+    return this.fetchFn;
   }
 
   // ---- request functions ----

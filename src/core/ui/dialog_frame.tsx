@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useZadevColors } from '../theme/zadev_colors';
 import { showOverlay } from './overlay_host';
 
-export const DESTRUCTIVE_RED = '#E5484D';
+// Deep enough for white button text and for red text on the light surface (4.5:1).
+export const DESTRUCTIVE_RED = '#D6363B';
 
 /** How a dialog button is drawn: filled accent, outlined, or filled red. */
 export type DialogActionKind = 'primary' | 'secondary' | 'destructive';
@@ -82,7 +83,8 @@ function DialogButton({ action }: { action: DialogAction }) {
   const c = useZadevColors();
   const kind = action.kind ?? 'secondary';
   const filled = kind !== 'secondary';
-  const fill = kind === 'destructive' ? DESTRUCTIVE_RED : c.accent;
+  // White on the dark theme's light accent is too faint to read; its deep accent carries it.
+  const fill = kind === 'destructive' ? DESTRUCTIVE_RED : c.isDark ? c.accentDeep : c.accent;
   return (
     <Pressable
       testID={action.testID}

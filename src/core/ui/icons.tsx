@@ -97,6 +97,29 @@ const PATHS = {
   ],
   layers: ['M12 4 3.5 8.5 12 13l8.5-4.5z', 'M3.5 12.5 12 17l8.5-4.5', 'M3.5 16.5 12 21l8.5-4.5'],
   edit: ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'],
+  help: [
+    'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
+    'M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6v.6',
+    'M12 17v.5',
+  ],
+  searchOff: [
+    'M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14z',
+    'M16 16l4.5 4.5',
+    'M8.7 8.7l4.6 4.6',
+    'M13.3 8.7l-4.6 4.6',
+  ],
+  wrench: [
+    'M15 4.5a4.5 4.5 0 0 0-4.2 6.1L4.5 16.9a1.8 1.8 0 0 0 2.6 2.6l6.3-6.3A4.5 4.5 0 0 0 19.5 9l-2.7 2.7-2.8-.7-.7-2.8L16 4.6a4.5 4.5 0 0 0-1-.1z',
+  ],
+  gift: [
+    'M4 9h16v3.5H4z',
+    'M5.5 12.5V20h13v-7.5',
+    'M12 9v11',
+    'M12 9C10.5 5.5 7 5.5 7.5 7.5 8 9 12 9 12 9z',
+    'M12 9c1.5-3.5 5-3.5 4.5-1.5C16 9 12 9 12 9z',
+  ],
+  imageOff: ['M4 4.5h16v15H4z', 'M4 17l5-5 4 4 2.5-2.5L20 18', 'M3 3l18 18'],
+  playFilled: [],
 } as const;
 
 export type IconName = keyof typeof PATHS;
@@ -125,6 +148,7 @@ export function Icon({ name, size = 22, color, strokeWidth = 1.8 }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" testID={'icon-' + name}>
       {name === 'stop' ? <Rect x={6.5} y={6.5} width={11} height={11} rx={2} fill={stroke} /> : null}
+      {name === 'playFilled' ? <Path d="M8 5.5v13l10-6.5z" {...common} fill={stroke} /> : null}
       {name === 'more'
         ? [6, 12, 18].map((x) => <Circle key={x} cx={x} cy={12} r={1.6} fill={stroke} />)
         : null}

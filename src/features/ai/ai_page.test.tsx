@@ -231,3 +231,32 @@ describe('AiPage', () => {
     await unmount();
   });
 });
+
+describe('the empty screen', () => {
+  it('greets with three examples; a tap fills the field, sends nothing; the first message hides it', async () => {
+    const { agent, unmount } = await renderPage();
+    expect(screen.getByTestId('ai-welcome')).toHaveTextContent(/你好，我是 Ruvez AI/);
+    const examples = screen.getAllByTestId('ai-example');
+    expect(examples.map((e) => e.props.accessibilityLabel)).toEqual([
+      '填入示例：把板材尺寸设为 600×400',
+      '填入示例：读取画布上的文字',
+      '填入示例：导出效果图',
+    ]);
+    await fireEvent.press(examples[1]);
+    expect(screen.getByTestId('ai-input').props.value).toBe('读取画布上的文字');
+    expect(agent.calls).toHaveLength(0);
+    await fireEvent.press(screen.getByTestId('ai-send'));
+    await act(async () => {});
+    expect(agent.send).toHaveBeenCalledWith('读取画布上的文字', null, [], expect.any(Function));
+    expect(screen.queryByTestId('ai-welcome')).toBeNull();
+    unmount();
+  });
+
+  it('the hint is 13.5 while the field is empty, typed text 15', async () => {
+    const { unmount } = await renderPage();
+    expect(screen.getByTestId('ai-input')).toHaveStyle({ fontSize: 13.5 });
+    await fireEvent.changeText(screen.getByTestId('ai-input'), '一');
+    expect(screen.getByTestId('ai-input')).toHaveStyle({ fontSize: 15 });
+    unmount();
+  });
+});

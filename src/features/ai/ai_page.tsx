@@ -52,6 +52,7 @@ import type { MediaDevices } from './media_types';
 import { PendingImagePanel } from './pending_image_panel';
 import { openPlusMenu } from './plus_menu';
 import { AiMessageList, type AiListRef } from './ai_message_list';
+import { AiWelcome } from './ai_welcome';
 import { BoardPreview } from './board_preview';
 import { boardConfirmDialog } from './board_confirm_dialog';
 import { relConfirmDialog } from './rel_confirm_dialog';
@@ -208,6 +209,9 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
     [onVoiceFinish, onVoiceHint, devices],
   );
   const onStop = useCallback(() => controller.stop(), [controller]);
+  // An example request tapped on the empty screen goes into the field (nothing is sent).
+  const fillRef = useRef<((text: string) => void) | null>(null);
+  const fillInput = useCallback((text: string) => fillRef.current?.(text), []);
   const c = useZadevColors();
   const insets = useContext(SafeAreaInsetsContext);
 
@@ -227,7 +231,10 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
         onSettings={openSettings}
       />
       <BoardSlot signal={signal} />
-      <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+      <View style={styles.listArea}>
+        <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+        {state.messages.length === 0 ? <AiWelcome colors={c} onPick={fillInput} /> : null}
+      </View>
       {state.busy ? <StopChip colors={c} onPress={onStop} /> : null}
       {state.voiceHint !== null ? (
         <Text
@@ -249,6 +256,7 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
         onPlus={onPlus}
         onField={onField}
         voice={voice}
+        fillRef={fillRef}
       />
     </KeyboardAvoidingView>
   );
@@ -349,9 +357,14 @@ interface InputBarProps {
     onHint: (text: string | null, danger: boolean) => void;
     devices: MediaDevices;
   };
+  /** Set by the bar: puts a text into the field. */
+  fillRef: React.RefObject<((text: string) => void) | null>;
 }
 
 // Keeps the field's text to itself: typing redraws only the bar, never the list.
+// The browser sizes the field to its text (between the minimum and maximum heights).
+const webGrowingField = { fieldSizing: 'content' } as object;
+
 const InputBar = memo(function InputBar({
   colors: c,
   voiceMode,
@@ -361,6 +374,7 @@ const InputBar = memo(function InputBar({
   onPlus,
   onField,
   voice,
+  fillRef,
 }: InputBarProps) {
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
@@ -369,6 +383,15 @@ const InputBar = memo(function InputBar({
     onField({ setText, focus: () => field.current?.focus(), blur: () => field.current?.blur() });
     return () => onField(null);
   }, [voiceMode, onField]);
+  useEffect(() => {
+    fillRef.current = (t) => {
+      setText(t);
+      field.current?.focus();
+    };
+    return () => {
+      fillRef.current = null;
+    };
+  }, [fillRef]);
   const enabled = canSend({ voiceMode, pendingImage: imagePending ? new Uint8Array(0) : null }, text);
   const send = () => {
     if (!onSend(text)) return;
@@ -402,7 +425,9 @@ const InputBar = memo(function InputBar({
           placeholder={imagePending ? HINT_IMAGE : HINT_TEXT}
           placeholderTextColor={c.textSecondary}
           multiline
-          numberOfLines={1}
+          // One line to start; the field grows with its text up to four lines, then scrolls. On
+          // Android a line count pins the height, so only the browser's field gets one.
+          numberOfLines={Platform.OS === 'web' ? 1 : undefined}
           returnKeyType="send"
           submitBehavior="submit"
           // The web field submits a multi-line entry on Enter only with this (Shift+Enter: new line).
@@ -410,6 +435,8 @@ const InputBar = memo(function InputBar({
           onSubmitEditing={send}
           style={[
             styles.field,
+            text === '' ? styles.fieldHint : null,
+            Platform.OS === 'web' ? webGrowingField : null,
             { color: c.textPrimary, backgroundColor: c.surface, borderColor: c.hairline },
             // The designed border is the focus cue, not the browser's outline.
             Platform.OS === 'web' ? noOutline : null,
@@ -496,5 +523,8 @@ const styles = StyleSheet.create({
     paddingTop: 9,
     paddingBottom: 9,
   },
+  listArea: { flex: 1 },
+  // The hint is drawn smaller than typed text; the line height keeps the field's height.
+  fieldHint: { fontSize: 13.5 },
   send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

@@ -131,7 +131,8 @@ function TextBubble({ message, colors }: { message: ChatMessage; colors: ZadevCo
         <LinkText
           text={message.text}
           style={[styles.bubbleText, { color: textColor }]}
-          linkColor={colors.accent}
+          // On the blue user bubble the accent would vanish: links there keep the text colour.
+          linkColor={user ? textColor : colors.accent}
         />
       )}
     </View>
@@ -161,6 +162,7 @@ async function copyText(text: string): Promise<void> {
   try {
     await clipboard.setText(text);
   } catch {
+    showCenterToast('复制失败');
     return;
   }
   showCenterToast('已复制');

@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { keepScreenshot } from './artifacts';
+import { expectAccessible } from './support/accessibility';
+import { expectTheme, openFeature, openInTheme, setVisibility, THEMES } from './support/catalog_helpers';
+import { dev } from './support/dev_api';
+
+test.beforeEach(async () => {
+  await dev.reset();
+});
+
+const cards = (page: Page) => page.locator('[data-testid^="video-card-"]');
+const video = (page: Page) => page.getByTestId('video-player').locator('video');
+const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+async function openCourses(page: Page, theme: 'light' | 'dark' = 'light') {
+  await openInTheme(page, theme);
+  await openFeature(page, 'video');
+  await expect(page.getByTestId('video-list-page')).toBeVisible();
+  await expect(cards(page)).toHaveCount(20);
+}
+
+test('the course list pages on scrolling and filters by category', async ({ page }) => {
+  await openCourses(page);
+  await expect(page.getByTestId('video-card-1')).toContainText('合集 3 集');
+  const list = page.getByTestId('video-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 1500);
+  await expect(cards(page)).toHaveCount(31);
+
+  await page.getByTestId('video-cat-3').click();
+  await expect(cards(page)).toHaveCount(3);
+  await expect(page.getByTestId('video-card-60')).toContainText('合集 4 集');
+  await page.getByTestId('video-cat-4').click();
+  await expect(page.getByTestId('video-list-empty')).toContainText('暂无视频');
+  await expect(page.getByTestId('video-cat-1')).toHaveCount(0);
+});
+
+for (const theme of THEMES) {
+  test(`a course plays, switches episodes with one player, pauses in the background (${theme})`, async ({
+    page,
+  }) => {
+    await openCourses(page, theme);
+    await expectTheme(page, 'video-list-page', theme);
+    await expect(page.getByTestId('video-card-2').locator('img')).toHaveJSProperty('complete', true);
+    await keepScreenshot(page, `video-list-${theme}`);
+    await expectAccessible(page, 'course list');
+
+    await page.getByTestId('video-cat-3').click();
+    await page.getByTestId('video-card-60').click();
+    const detail = page.getByTestId('video-detail-page');
+    await expect(detail.getByTestId('video-title')).toHaveText('浮雕雕刻实战');
+    await expect(detail.getByText('合集（4 集）')).toBeVisible();
+    await expect(video(page)).toHaveCount(1);
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    // a click on the picture starts it (the browser's own controls)
+    await video(page).click();
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(0.8);
+    await keepScreenshot(page, `video-playing-${theme}`);
+    await expectAccessible(page, 'course detail');
+
+    await setVisibility(page, 'hidden');
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await setVisibility(page, 'visible');
+    const t = await currentTime(page);
+    await page.waitForTimeout(500);
+    expect(await currentTime(page)).toBe(t);
+
+    await detail.getByTestId('video-entry-3002').click();
+    await expect(detail.getByTestId('video-entry-3002')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('video')).toHaveCount(1);
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.src)).toContain('course_relief');
+    await video(page).click();
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(0.5);
+  });
+}

@@ -1,0 +1,54 @@
+import React, { useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { useZadevColors } from '../theme/zadev_colors';
+
+export interface OutlinedFieldProps extends Omit<TextInputProps, 'style' | 'placeholder'> {
+  label: string;
+  hint?: string;
+}
+
+/** A single-line outlined box whose label sits on its top edge; the border follows focus. */
+export function OutlinedField({ label, hint, onFocus, onBlur, ...input }: OutlinedFieldProps) {
+  const c = useZadevColors();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.box, { borderColor: focused ? c.accent : c.hairline, backgroundColor: c.surface }]}>
+      <Text
+        style={[
+          styles.label,
+          { color: focused ? c.accentText : c.textSecondary, backgroundColor: c.surface },
+        ]}
+        numberOfLines={1}
+      >
+        {label}
+      </Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholder={hint}
+        placeholderTextColor={c.textSecondary}
+        underlineColorAndroid="transparent"
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+        style={[
+          styles.input,
+          { color: c.textPrimary },
+          Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
+        ]}
+        {...input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderRadius: 12, height: 52, justifyContent: 'center', marginTop: 8 },
+  label: { position: 'absolute', top: -9, left: 10, paddingHorizontal: 4, fontSize: 12 },
+  input: { fontSize: 16, paddingHorizontal: 14, height: 50 },
+});

@@ -1,0 +1,51 @@
+import React, { useContext } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useZadevColors } from '../theme/zadev_colors';
+import { Icon } from './icons';
+import { ZadevPageHeader } from './page_header';
+
+export interface PageFrameProps {
+  title: string;
+  onBack?: () => void;
+  testID?: string;
+  children: React.ReactNode;
+}
+
+/** A pushed page: the status-bar inset, a centred title with the back button, then the body. */
+export function PageFrame({ title, onBack, testID, children }: PageFrameProps) {
+  const c = useZadevColors();
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View
+      testID={testID}
+      style={[styles.page, { backgroundColor: c.background, paddingTop: insets?.top ?? 0 }]}
+    >
+      <ZadevPageHeader
+        title={title}
+        leading={
+          onBack ? (
+            <Pressable
+              testID="page-back"
+              accessibilityRole="button"
+              accessibilityLabel="返回"
+              hitSlop={8}
+              onPress={onBack}
+              style={styles.back}
+            >
+              <Icon name="back" size={22} color={c.textPrimary} />
+            </Pressable>
+          ) : null
+        }
+      />
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});
