@@ -253,10 +253,10 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
         imagePending={state.pendingImage !== null}
         onSend={onSend}
         onToggleVoice={onToggleVoice}
+        fillRef={fillRef}
         onPlus={onPlus}
         onField={onField}
         voice={voice}
-        fillRef={fillRef}
       />
     </KeyboardAvoidingView>
   );
@@ -349,6 +349,8 @@ interface InputBarProps {
   /** True when the text was taken. */
   onSend: (text: string) => boolean;
   onToggleVoice: () => void;
+  /** Set by the bar: puts a text into the field. */
+  fillRef: React.RefObject<((text: string) => void) | null>;
   onPlus: () => void;
   /** The field's handle for the photo input, while the field is shown. */
   onField: (handle: FieldHandle | null) => void;
@@ -357,8 +359,6 @@ interface InputBarProps {
     onHint: (text: string | null, danger: boolean) => void;
     devices: MediaDevices;
   };
-  /** Set by the bar: puts a text into the field. */
-  fillRef: React.RefObject<((text: string) => void) | null>;
 }
 
 // Keeps the field's text to itself: typing redraws only the bar, never the list.
@@ -371,18 +371,13 @@ const InputBar = memo(function InputBar({
   imagePending,
   onSend,
   onToggleVoice,
+  fillRef,
   onPlus,
   onField,
   voice,
-  fillRef,
 }: InputBarProps) {
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
-  useEffect(() => {
-    if (voiceMode) return;
-    onField({ setText, focus: () => field.current?.focus(), blur: () => field.current?.blur() });
-    return () => onField(null);
-  }, [voiceMode, onField]);
   useEffect(() => {
     fillRef.current = (t) => {
       setText(t);
@@ -392,6 +387,11 @@ const InputBar = memo(function InputBar({
       fillRef.current = null;
     };
   }, [fillRef]);
+  useEffect(() => {
+    if (voiceMode) return;
+    onField({ setText, focus: () => field.current?.focus(), blur: () => field.current?.blur() });
+    return () => onField(null);
+  }, [voiceMode, onField]);
   const enabled = canSend({ voiceMode, pendingImage: imagePending ? new Uint8Array(0) : null }, text);
   const send = () => {
     if (!onSend(text)) return;
