@@ -134,7 +134,10 @@ for (const theme of THEMES) {
       await ask.getByRole('button', { name: '下载' }).click();
       const progress = page.getByTestId('progress-dialog');
       await expect(progress).toContainText('正在下载');
-      await expect(page.getByTestId('progress-caption')).toHaveText(/^[\d.]+ (B|KB|MB) \/ 6 MB$/);
+      // the first bytes wait for the browser's save worker, slow to start on a busy machine
+      await expect(page.getByTestId('progress-caption')).toHaveText(/^[\d.]+ (B|KB|MB) \/ 6 MB$/, {
+        timeout: 45_000,
+      });
       await expect
         .poll(async () => (await page.getByTestId('progress-caption').textContent()) ?? '')
         .not.toMatch(/^0 B/);
