@@ -22,8 +22,9 @@ for (const theme of THEMES) {
 
     await page.getByTestId('pulse-mode-1').click();
     await expect(page.getByTestId('pulse-formula')).toHaveText('(模数 × 齿数 × π ÷ C) ÷ 减速比 ÷ 驱动细分');
-    await field(page, 'a').pressSequentially('1.2.5x'); // the filter keeps "1.2"
-    await expect(field(page, 'a')).toHaveValue('1.2');
+    // keystrokes that would leave more than digits and one decimal point are dropped
+    await field(page, 'a').pressSequentially('1.2.5x');
+    await expect(field(page, 'a')).toHaveValue('1.25');
     await field(page, 'a').fill('1.25');
     await field(page, 'b').fill('14');
     await field(page, 'c').fill('0');
@@ -82,11 +83,12 @@ for (const theme of THEMES) {
     await expect(cards).toHaveCount(0);
 
     // another brand clears the result area
+    await brand.click();
+    await page.getByTestId('driver-brand-option-0').click();
+    await expect(page.getByText('选择品牌型号并输入报警编码后查询')).toBeVisible();
+    await expect(page.getByTestId('driver-not-found')).toHaveCount(0);
     await page.getByTestId('driver-code').fill('AL001');
     await page.getByTestId('driver-query').click();
     await expect(cards).toHaveCount(3);
-    await brand.click();
-    await page.getByTestId('driver-brand-option-2').click();
-    await expect(page.getByText('选择品牌型号并输入报警编码后查询')).toBeVisible();
   });
 }
