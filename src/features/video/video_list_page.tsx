@@ -129,11 +129,12 @@ function Separator() {
 /** One course: a 16:9 cover with the play mark, a series label, and the title. */
 export function VideoCard({ item, onPress }: { item: VideoItem; onPress: () => void }) {
   const c = useZadevColors();
+  const series = item.subVideos.length > 0 ? '合集 ' + (item.subVideos.length + 1) + ' 集' : '';
   return (
     <Pressable
       testID={`video-card-${item.videoId}`}
       accessibilityRole="button"
-      accessibilityLabel={item.title || '视频'}
+      accessibilityLabel={(series ? series + ' ' : '') + (item.title || '视频')}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,
@@ -146,9 +147,9 @@ export function VideoCard({ item, onPress }: { item: VideoItem; onPress: () => v
         <View style={[StyleSheet.absoluteFill, styles.centered]}>
           <Icon name="playFilled" size={52} color="#FFFFFF" />
         </View>
-        {item.subVideos.length > 0 ? (
+        {series ? (
           <View style={styles.badge}>
-            <Text style={styles.badgeText}>{'合集 ' + (item.subVideos.length + 1) + ' 集'}</Text>
+            <Text style={styles.badgeText}>{series}</Text>
           </View>
         ) : null}
       </View>
@@ -163,7 +164,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: { height: 46, flexGrow: 0 },
-  barContent: { alignItems: 'center', paddingHorizontal: 16, gap: 8 },
+  barContent: { height: 46, alignItems: 'center', paddingHorizontal: 16, gap: 8 },
   chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   chipText: { fontSize: 13.5, fontWeight: '500' },
   listContent: { padding: 16, paddingBottom: 28 },
