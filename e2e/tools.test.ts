@@ -35,6 +35,7 @@ for (const theme of THEMES) {
     await field(page, 'd').fill('1600');
     await page.getByTestId('pulse-calc').click();
     await expect(page.getByTestId('pulse-result')).toHaveText('0.012153');
+    await expect(page.getByText('「减速比」不能为 0')).toHaveCount(0);
     await keepScreenshot(page, `tools-pulse-result-${theme}`);
     await expectAccessible(page, 'pulse calculator');
 
@@ -74,6 +75,7 @@ for (const theme of THEMES) {
     await expect(cards.first()).toContainText('电机动力线短路或对地短路');
     await expect(cards.first()).toContainText('断电后检查 UVW 绝缘，必要时更换电缆');
     await expect(cards.first()).not.toContainText('<br');
+    await expect(page.getByText('请输入报警编码')).toHaveCount(0);
     await keepScreenshot(page, `tools-alarm-result-${theme}`);
     await expectAccessible(page, 'alarm lookup');
 

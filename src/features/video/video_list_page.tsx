@@ -60,37 +60,39 @@ export function VideoListPage() {
     body = (
       <View style={styles.fill}>
         {s.categories.length > 0 ? (
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            style={styles.bar}
-            contentContainerStyle={styles.barContent}
-            accessibilityRole="tablist"
-          >
-            {s.categories.map((cat, i) => {
-              const on = cat.id === s.catid;
-              return (
-                <Pressable
-                  key={i}
-                  testID={`video-cat-${cat.id}`}
-                  accessibilityRole="tab"
-                  accessibilityLabel={cat.name}
-                  accessibilityState={{ selected: on }}
-                  onPress={() => void ctl.loadFirst(cat.id)}
-                  style={[
-                    styles.chip,
-                    on
-                      ? { backgroundColor: c.accent, borderColor: c.accent }
-                      : { backgroundColor: c.surface, borderColor: c.hairline },
-                  ]}
-                >
-                  <Text style={[styles.chipText, { color: on ? '#FFFFFF' : c.textSecondary }]}>
-                    {cat.name}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
+          <View style={styles.bar}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.fill}
+              contentContainerStyle={styles.barContent}
+              accessibilityRole="tablist"
+            >
+              {s.categories.map((cat, i) => {
+                const on = cat.id === s.catid;
+                return (
+                  <Pressable
+                    key={i}
+                    testID={`video-cat-${cat.id}`}
+                    accessibilityRole="tab"
+                    accessibilityLabel={cat.name}
+                    accessibilityState={{ selected: on }}
+                    onPress={() => void ctl.loadFirst(cat.id)}
+                    style={[
+                      styles.chip,
+                      on
+                        ? { backgroundColor: c.accent, borderColor: c.accent }
+                        : { backgroundColor: c.surface, borderColor: c.hairline },
+                    ]}
+                  >
+                    <Text style={[styles.chipText, { color: on ? '#FFFFFF' : c.textSecondary }]}>
+                      {cat.name}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </View>
         ) : null}
         <FlatList
           testID="video-list"
@@ -163,8 +165,8 @@ export function VideoCard({ item, onPress }: { item: VideoItem; onPress: () => v
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: { height: 46, flexGrow: 0 },
-  barContent: { height: 46, alignItems: 'center', paddingHorizontal: 16, gap: 8 },
+  bar: { height: 46 },
+  barContent: { alignItems: 'center', paddingHorizontal: 16, gap: 8 },
   chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   chipText: { fontSize: 13.5, fontWeight: '500' },
   listContent: { padding: 16, paddingBottom: 28 },
