@@ -13,5 +13,21 @@ const config = getDefaultConfig(__dirname);
 const settings = SETTINGS.map((k) => `${k}=${process.env[k] ?? ''}`).join('\n');
 config.cacheVersion = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+// The template preview's host page and engine are bundled as texts (tooling/text_assets.js).
+config.transformer.babelTransformerPath = require.resolve('./tooling/metro_text_assets');
+config.resolver.assetExts = config.resolver.assetExts.filter((e) => e !== 'html');
+config.resolver.sourceExts = [...config.resolver.sourceExts, 'html'];
+
+// bench/web_cold_start.ts builds its one-screen baseline through the real entry with the same
+// settings: with RUVEZ_BENCH_BLANK_APP set, the entry's app module is the bench's blank app.
+if (process.env.RUVEZ_BENCH_BLANK_APP) {
+  const entry = path.join(__dirname, 'index.ts');
+  const blank = path.join(__dirname, 'bench', 'web_cold_start', 'blank_app.tsx');
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (ctx, name, platform) => {
+    if (name === './src/app' && ctx.originModulePath === entry) return { type: 'sourceFile', filePath: blank };
+    return (upstream ?? ctx.resolveRequest)(ctx, name, platform);
+  };
+}
 
 module.exports = config;

@@ -128,7 +128,7 @@ function byHandTarget(a: Args): Target {
     sessionId: a.session,
     restart: restartUrl
       ? async () => {
-          const r = await fetch(restartUrl, { method: 'POST' });
+          const r = await fetch(restartUrl, { method: 'POST', headers: { 'X-Devstack-Dev': '1' } });
           if (!r.ok) throw new Error('restart answered HTTP ' + r.status);
         }
       : null,

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
       stack.agentUrl ? `  Agent server:  ${stack.agentUrl}` : null,
       stack.bucketUrl ? `  Bucket:        ${stack.bucketUrl}` : null,
       stack.settings.dev
-        ? `  Dev API:       ${stack.baseUrl}/__dev/  (QR login page: ${stack.baseUrl}/__dev/qr.html)`
+        ? `  Dev API:       ${stack.baseUrl}/__dev/  (header X-Devstack-Dev: 1; QR login page: ${stack.baseUrl}/__dev/qr.html)`
         : null,
       `  Data:          ${stack.settings.dataDir}`,
       '',

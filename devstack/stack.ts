@@ -201,6 +201,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
           d.renewSession();
         }
         await Promise.all([...desktops.values()].map((d) => d.goOnline()));
+        hub.events.emit('reset');
       },
     };
     hub.controls = controls;

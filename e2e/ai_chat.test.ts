@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { keepScreenshot } from './artifacts';
+import { expectAccessible } from './support/accessibility';
 import { BUCKET_URL } from './support/ports';
 import {
   DESK_A,
@@ -49,6 +50,7 @@ test('a typed board size streams its reply while the desktop board changes, and 
   await expect(page.getByTestId('ai-stop')).toBeVisible();
   await expect.poll(() => lastAiText(page)).toContain('好的,把版面设为 600×400 mm。');
   await keepScreenshot(page, 'ai-chat-streaming');
+  await expectAccessible(page, 'AI tab streaming');
 
   await expect.poll(async () => (await desktopModel(DESK_A)).board).toEqual({ w: 600, h: 400 });
   await waitIdle(page);
@@ -64,6 +66,9 @@ test('a typed board size streams its reply while the desktop board changes, and 
   const pieces = texts.slice(0, -1);
   expect(pieces.length).toBeGreaterThan(3);
   pieces.slice(1).forEach((t, i) => expect(t.startsWith(pieces[i])).toBe(true));
+  // While streaming, the bubble showed what the final text shows: no command block, no leading
+  // blank line.
+  for (const t of pieces) expect(t).not.toMatch(/```|"command"|aiSetBoardSize|^\s/);
   expect(await page.getByTestId('chat-bubble-ai').count()).toBe(1);
 
   // The chain's check read gave the link the layout: the preview shows the new size.
@@ -123,6 +128,7 @@ test('a text entry with a board size asks in the board dialog; a height changed 
   await expect(height).toHaveValue('400');
   await expect(hint).toHaveText('横碑(宽>高)——确认不是把宽高填反了');
   await keepScreenshot(page, 'ai-board-dialog');
+  await expectAccessible(page, 'board dialog');
   // Nothing is sent while the dialog is open.
   expect(await commandsNamed('aiAddTextColumns')).toEqual([]);
 
@@ -182,6 +188,7 @@ test('a tool name that several tools match opens the tool dialog; the choice is 
   await expect(page.getByTestId('tool-item-1')).toHaveText('锥度刀 60°×0.5');
   await expect(page.getByTestId('tool-item-2')).toHaveText('锥度刀 20°×0.1');
   await keepScreenshot(page, 'ai-tool-dialog');
+  await expectAccessible(page, 'tool dialog');
 
   await page.getByTestId('tool-item-1').click();
   await expect(dialog).toHaveCount(0);
@@ -221,12 +228,34 @@ test('an exported effect image is shown as an image card under the reply', async
   await keepScreenshot(page, 'ai-export-card');
 
   await card.click();
-  await expect(page.getByTestId('screenshot-zoom')).toBeVisible();
+  const zoom = page.getByTestId('screenshot-zoom');
+  await expect(zoom).toBeVisible();
   await keepScreenshot(page, 'ai-export-zoom');
+  await expectAccessible(page, 'image zoom');
+  // The zoom fills the screen 16 from the edges at the image's own aspect.
+  const box = (await zoom.boundingBox())!;
+  const natural = await img.evaluate((el) => {
+    const i = el as HTMLImageElement;
+    return i.naturalWidth / i.naturalHeight;
+  });
+  const view = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(16 - 0.5);
+  expect(box.x + box.width).toBeLessThanOrEqual(view.width - 16 + 0.5);
+  expect(Math.max(box.width, box.height)).toBeGreaterThan(Math.min(view.width, view.height - 100) - 40);
+  expect(box.width / box.height).toBeCloseTo(natural, 1);
+  // a visible close control closes it; so do a tap beside the image and Escape
+  await page.getByRole('button', { name: '关闭大图' }).click();
+  await expect(zoom).toHaveCount(0);
+  await card.click();
+  await page.mouse.click(8, view.height / 2);
+  await expect(zoom).toHaveCount(0);
+  await card.click();
+  await page.keyboard.press('Escape');
+  await expect(zoom).toHaveCount(0);
 });
 
 function relationDialog(page: Page) {
-  return page.getByRole('alert').filter({ hasText: '确认打开关系板' });
+  return page.getByRole('dialog', { name: '确认打开关系板' });
 }
 
 test('the relation board request asks first: refused runs nothing, confirmed opens it', async ({ page }) => {
@@ -237,6 +266,7 @@ test('the relation board request asks first: refused runs nothing, confirmed ope
     'AI 已识别出碑文内容。确认后在桌面端打开墓碑关系板,请核对并修改人物关系,再点「碑文排版」落版。',
   );
   await keepScreenshot(page, 'ai-relation-dialog');
+  await expectAccessible(page, 'relation dialog');
   expect(await commandsNamed('aiOpenTombstoneRel')).toEqual([]);
   await dialog.getByRole('button', { name: '不用了' }).click();
   await expect(dialog).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { keepScreenshot } from './artifacts';
+import { expectAccessible } from './support/accessibility';
 import {
   aiRows,
   desktopArchive,
@@ -48,10 +49,13 @@ async function expectOnly(page: Page, notice: string): Promise<void> {
 
 async function clearFromSettings(page: Page): Promise<void> {
   await page.getByTestId('ai-settings').click();
+  await expect(page.getByTestId('ai-settings-clear')).toBeVisible();
+  await expectAccessible(page, 'AI settings');
   await page.getByTestId('ai-settings-clear').click();
-  const confirm = page.getByRole('alert').filter({ hasText: '清空对话' });
+  const confirm = page.getByRole('dialog', { name: '清空对话' });
   await expect(confirm).toContainText('确定清空所有对话记录?清空后无法恢复。');
   await keepScreenshot(page, 'ai-sync-clear-confirm');
+  await expectAccessible(page, 'clear confirm dialog');
   await confirm.getByRole('button', { name: '清空' }).click();
   // The settings page closes by itself after the clear.
   await expect(page.getByTestId('ai-input')).toBeVisible();

@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 
 import { keepScreenshot } from './artifacts';
+import { expectAccessible } from './support/accessibility';
 import { DEMO_MOBILE, dev, SERVICE_URL } from './support/dev_api';
 import { signInBySms } from './support/sign_in';
 import { pngToY4m } from './support/y4m';
@@ -38,8 +39,9 @@ async function openScanner(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   await signInBySms(page, DEMO_MOBILE);
   await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-scan').click();
+  await page.getByTestId('feature-scan').click();
   await expect(page.getByTestId('scan-page')).toBeVisible();
+  // (checked with axe under its dialog: a check here would outlast the scanner's repeat gate)
   return page;
 }
 
@@ -60,17 +62,18 @@ test('the fake camera shows the desktop code: confirming signs the desktop in', 
   browser = await browserFilmingQr();
   const page = await openScanner(browser);
 
-  const dialog = page.getByRole('alert').filter({ hasText: '扫码登录' });
+  const dialog = page.getByRole('dialog', { name: '扫码登录' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('确认在桌面端 ZADEV登录？', { exact: true })).toBeVisible();
   await expect(page.getByTestId('scan-processing')).toBeVisible();
   await keepScreenshot(page, 'qr-confirm-dialog');
+  await expectAccessible(page, 'QR confirm dialog');
   expect((await dev.qrState()).state).toBe('pending');
 
   await dialog.getByRole('button', { name: '确认登录' }).click();
   await expect(page.getByText('已授权，桌面端 ZADEV正在登录')).toBeVisible();
   await expect(page.getByTestId('scan-page')).toHaveCount(0);
-  await expect(page.getByTestId('profile-scan')).toBeVisible();
+  await expect(page.getByTestId('feature-scan')).toBeVisible();
   await keepScreenshot(page, 'qr-confirmed');
 
   const state = await dev.qrState();
@@ -87,12 +90,20 @@ test('a web client code: cancelling lifts the veil and the camera asks again; th
   browser = await browserFilmingQr();
   const page = await openScanner(browser);
 
-  const dialog = page.getByRole('alert').filter({ hasText: '扫码登录' });
+  const dialog = page.getByRole('dialog', { name: '扫码登录' });
   await expect(dialog.getByText('确认在网页端登录？', { exact: true })).toBeVisible();
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('scan-processing')).toHaveCount(0);
   await keepScreenshot(page, 'qr-scanning');
+  // The hint keeps a dark backdrop of its own, readable over a bright scene, in either theme.
+  const hint = page.getByTestId('scan-hint');
+  await expect(hint).toBeVisible();
+  expect(await hint.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.55)');
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await keepScreenshot(page, 'qr-scanning-' + scheme);
+  }
   expect((await dev.qrState()).state).toBe('pending');
 
   // the same code is still in view: once the scanner lets it through again, it asks again

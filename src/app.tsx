@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import Constants from 'expo-constants';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -18,6 +19,7 @@ import type { Prefs, SecureStore } from './core/platform/types';
 import { AppTheme } from './core/theme/app_theme';
 import { ThemeController, type ThemeMode } from './core/theme/theme_controller';
 import { ZadevThemeContext } from './core/theme/zadev_colors';
+import { hideFieldFocusRing } from './core/ui/field_focus';
 import { clampFontScale } from './core/ui/font_scale_clamp';
 import { OverlayHost } from './core/ui/overlay_host';
 import { usePaletteTransition } from './core/ui/palette_transition';
@@ -26,12 +28,14 @@ import { AuthGate } from './features/auth/auth_gate';
 import { LoginPage } from './features/auth/login_page';
 import { LazyMainShell as MainShell } from './features/shell/lazy_main_shell';
 import type { RootScreenProps, RootStackParamList } from './navigation';
+import { linking } from './navigation_linking';
 
 export const APP_TITLE = 'ZADEV';
 const SHELL_PRELOAD_DELAY_MS = 1500;
 
 // Text never grows past its designed size, whatever the system font scale.
 clampFontScale();
+hideFieldFocusRing();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,6 +43,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // first shown. A new screen is one line here plus its <Stack.Screen component={...}>.
 const ScanPage = lazyScreen(() => import('./features/scan/scan_page'), 'ScanPage');
 const AiSettingsPage = lazyScreen(() => import('./features/ai/ai_settings_page'), 'AiSettingsPage');
+const SettingsPage = lazyScreen(() => import('./features/settings/settings_page'), 'SettingsPage');
+const TemplateLibraryPage = lazyScreen(
+  () => import('./features/templates/template_library_page'),
+  'TemplateLibraryPage',
+);
+const TemplatePreviewPage = lazyScreen(
+  () => import('./features/templates/template_preview_page'),
+  'TemplatePreviewPage',
+);
 const PulseCalcPage = lazyScreen(() => import('./features/tools/pulse_calc_page'), 'PulseCalcPage');
 const DriverErrorQueryPage = lazyScreen(
   () => import('./features/tools/driver_error_query_page'),
@@ -51,13 +64,24 @@ const MallGoodsDetailPage = lazyScreen(
   () => import('./features/shop/mall_goods_detail_page'),
   'MallGoodsDetailPage',
 );
+const CloudDiskPage = lazyScreen(() => import('./features/profile/cloud_disk_page'), 'CloudDiskPage');
+const ChatSessionPage = lazyScreen(() => import('./features/profile/chat_session_page'), 'ChatSessionPage');
 
-function ShellRoute({ route }: RootScreenProps<'Shell'>) {
-  return <MainShell {...route.params} />;
+// The route carries nothing: the shell takes the signed-in session from the session store.
+function ShellRoute(props: RootScreenProps<'Shell'>) {
+  return <MainShell {...props} />;
 }
 
 function ScanRoute({ navigation }: RootScreenProps<'Scan'>) {
   return <ScanPage navigation={navigation} />;
+}
+
+function CloudDiskRoute({ navigation }: RootScreenProps<'CloudDisk'>) {
+  return <CloudDiskPage navigation={navigation} />;
+}
+
+function ChatSessionRoute({ navigation, route }: RootScreenProps<'ChatSession'>) {
+  return <ChatSessionPage navigation={navigation} route={route} />;
 }
 
 export interface ZadevAppProps {
@@ -118,7 +142,8 @@ export function ZadevApp(props: ZadevAppProps) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = APP_TITLE;
-      document.documentElement.lang = 'zh';
+      // The document's language follows the app's first language.
+      document.documentElement.lang = Constants.expoConfig?.web?.lang ?? 'zh';
     }
   }, []);
 
@@ -141,7 +166,11 @@ export function ZadevApp(props: ZadevAppProps) {
           <View style={[styles.root, { backgroundColor: palette.background }]}>
             <StatusBar style={dark ? 'light' : 'dark'} />
             {Platform.OS === 'android' ? <NavigationBar style={dark ? 'light' : 'dark'} /> : null}
-            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <NavigationContainer
+              theme={navTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
               <Stack.Navigator
                 initialRouteName="Gate"
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
@@ -151,12 +180,17 @@ export function ZadevApp(props: ZadevAppProps) {
                 <Stack.Screen name="Shell" component={ShellRoute} />
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="AiSettings" component={AiSettingsPage} />
+                <Stack.Screen name="Settings" component={SettingsPage} />
+                <Stack.Screen name="TemplateLibrary" component={TemplateLibraryPage} />
+                <Stack.Screen name="TemplatePreview" component={TemplatePreviewPage} />
                 <Stack.Screen name="PulseCalc" component={PulseCalcPage} />
                 <Stack.Screen name="DriverErrorQuery" component={DriverErrorQueryPage} />
                 <Stack.Screen name="VideoList" component={VideoListPage} />
                 <Stack.Screen name="VideoDetail" component={VideoDetailPage} />
                 <Stack.Screen name="TreasureBox" component={TreasureBoxPage} />
                 <Stack.Screen name="MallGoodsDetail" component={MallGoodsDetailPage} />
+                <Stack.Screen name="CloudDisk" component={CloudDiskRoute} />
+                <Stack.Screen name="ChatSession" component={ChatSessionRoute} />
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayHost />

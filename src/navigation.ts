@@ -1,6 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-/** What a signed-in shell is built from; the shared instances travel by context. */
+/**
+ * What a signed-in shell is built from; the shared instances travel by context. The "Shell"
+ * route carries none of it (routes end up in the web build's address bar): the shell reads
+ * the signed-in session from the shared session store.
+ */
 export interface ShellParams {
   token: string;
   phone: string;
@@ -11,7 +15,7 @@ export interface ShellParams {
 export type RootStackParamList = {
   Gate: undefined;
   Login: undefined;
-  Shell: ShellParams;
+  Shell: undefined;
   Scan: undefined;
   AiSettings: undefined;
   // Screens opened from the profile's feature grid and the shop tab. Each feature owns its

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import type { DevSettings } from '../service/route';
+import { MODE_OF } from './app_info';
 import { difyError, parseJsonObject, readBody, sendJson } from './http_util';
 import { sniffImage } from './image_info';
 import { plan, type ImageNote, type PlannerState } from './planner';
@@ -14,12 +15,36 @@ const SLOW_DELAY_MS = 300;
 /** A query with this word breaks off with an "error" event, as a failing model would. */
 const FAIL_WORD = '模拟故障';
 const MAX_REMOTE_IMAGE = 20 * 1024 * 1024;
+/** Largest number a token count is reported as. */
+const MAX_TOKENS = 1_000_000_000;
+
+/** Streams now running, by task id, so that a client can stop its own. */
+export class RunningTasks {
+  private readonly tasks = new Map<string, { user: string; ctrl: AbortController }>();
+
+  start(taskId: string, user: string): AbortSignal {
+    const ctrl = new AbortController();
+    this.tasks.set(taskId, { user, ctrl });
+    return ctrl.signal;
+  }
+
+  finish(taskId: string): void {
+    this.tasks.delete(taskId);
+  }
+
+  /** Stops the task when it belongs to `user`; an unknown or finished task is no error. */
+  stop(taskId: string, user: string): void {
+    const t = this.tasks.get(taskId);
+    if (t && t.user === user) t.ctrl.abort();
+  }
+}
 
 export async function handleChat(
   req: IncomingMessage,
   res: ServerResponse,
   store: AgentStore,
   settings: DevSettings,
+  tasks: RunningTasks,
 ): Promise<void> {
   const body = parseJsonObject(await readBody(req, 2 * 1024 * 1024));
   if (!body) return difyError(res, 400, 'invalid_param', 'Invalid JSON body.');
@@ -42,17 +67,16 @@ export async function handleChat(
   let conv = convId ? store.conversation(convId, user) : undefined;
   if (convId && !conv) return difyError(res, 404, 'not_found', 'Conversation Not Exists.');
 
-  const images = await readImages(body.files, store, user);
+  const images = await readImages(body.files, store, user, settings);
   if (typeof images === 'string') return difyError(res, 400, 'invalid_param', images);
 
   const now = Date.now();
-  const isNew = !conv;
   if (!conv)
     conv = store.createConversation(user, currentQuery(query).text.slice(0, 20) || 'New conversation', now);
   const state = readState(conv.state);
   const out = plan({ query, state, images });
   const own = currentQuery(query).text;
-  const usage = usageOf(query, out.answer, !isNew);
+  const usage = usageOf(query, out.answer);
   const messageId = store.saveTurn(
     conv,
     {
@@ -65,7 +89,7 @@ export async function handleChat(
     now,
   );
   const taskId = randomUUID();
-  const rounds = store.messageCount(conv.id);
+  const kind = settings.agentKind ?? 'agent';
 
   if (mode === 'blocking') {
     if (own.includes(FAIL_WORD))
@@ -76,27 +100,32 @@ export async function handleChat(
       id: messageId,
       message_id: messageId,
       conversation_id: conv.id,
-      mode: 'chat',
+      mode: MODE_OF[kind],
       answer: out.answer,
       metadata: { usage, retriever_resources: [] },
       created_at: Math.floor(now / 1000),
     });
     return;
   }
-  await streamAnswer(res, {
-    answer: out.answer,
-    conversationId: conv.id,
-    messageId,
-    taskId,
-    usage,
-    // Agent apps stream "agent_message", chat apps "message"; alternate so clients meet both.
-    eventName: rounds % 2 === 0 ? 'agent_message' : 'message',
-    pieceChars: settings.agentPieceChars,
-    delayMs: own.includes(SLOW_WORD)
-      ? Math.max(SLOW_DELAY_MS, settings.agentPieceDelayMs)
-      : settings.agentPieceDelayMs,
-    failWith: own.includes(FAIL_WORD) ? '模型推理服务暂时不可用' : null,
-  });
+  const stop = tasks.start(taskId, user);
+  try {
+    await streamAnswer(res, {
+      kind,
+      answer: out.answer,
+      conversationId: conv.id,
+      messageId,
+      taskId,
+      usage,
+      pieceChars: settings.agentPieceChars,
+      delayMs: own.includes(SLOW_WORD)
+        ? Math.max(SLOW_DELAY_MS, settings.agentPieceDelayMs)
+        : settings.agentPieceDelayMs,
+      failWith: own.includes(FAIL_WORD) ? '模型推理服务暂时不可用' : null,
+      stop,
+    });
+  } finally {
+    tasks.finish(taskId);
+  }
 }
 
 function readState(text: string): PlannerState | null {
@@ -108,14 +137,13 @@ function readState(text: string): PlannerState | null {
   }
 }
 
-function usageOf(query: string, answer: string, cached: boolean): Record<string, unknown> {
-  const prompt = 180 + Math.ceil(query.length * 1.3);
-  const completion = Math.ceil(answer.length * 1.1);
-  const hit = cached ? Math.min(prompt, 160) : 0;
+/** The usage block as the documentation gives it (no field beyond those). */
+function usageOf(query: string, answer: string): Record<string, unknown> {
+  const prompt = Math.min(MAX_TOKENS, 180 + Math.ceil(query.length * 1.3));
+  const completion = Math.min(MAX_TOKENS, Math.ceil(answer.length * 1.1));
   const price = (n: number) => (n * 0.000002).toFixed(7);
   return {
     prompt_tokens: prompt,
-    prompt_cache_hit_tokens: hit,
     prompt_unit_price: '0.002',
     prompt_price_unit: '0.001',
     prompt_price: price(prompt),
@@ -131,7 +159,12 @@ function usageOf(query: string, answer: string, cached: boolean): Record<string,
 }
 
 /** The images of a request, or the error text of a bad file reference. */
-async function readImages(files: unknown, store: AgentStore, user: string): Promise<ImageNote[] | string> {
+async function readImages(
+  files: unknown,
+  store: AgentStore,
+  user: string,
+  settings: DevSettings,
+): Promise<ImageNote[] | string> {
   if (files === undefined || files === null) return [];
   if (!Array.isArray(files)) return 'files must be a list';
   const out: ImageNote[] = [];
@@ -144,7 +177,7 @@ async function readImages(files: unknown, store: AgentStore, user: string): Prom
       out.push({ info: sniffImage(row.data) });
     } else if (o.transfer_method === 'remote_url') {
       if (typeof o.url !== 'string' || !/^https?:\/\//.test(o.url)) return 'Invalid file url.';
-      out.push(await fetchRemote(o.url));
+      out.push(await fetchRemote(o.url, settings));
     } else {
       return 'Invalid transfer method.';
     }
@@ -152,22 +185,36 @@ async function readImages(files: unknown, store: AgentStore, user: string): Prom
   return out;
 }
 
-/** Only this machine's servers (the bucket) are fetched from; nothing leaves the loopback. */
-async function fetchRemote(url: string): Promise<ImageNote> {
-  let host: string;
+/** Only devstack's own bucket is fetched from, and no more than the size limit is ever read. */
+async function fetchRemote(url: string, settings: DevSettings): Promise<ImageNote> {
+  let u: URL;
   try {
-    host = new URL(url).hostname;
+    u = new URL(url);
   } catch {
     return { info: null, problem: '地址无效' };
   }
-  if (host !== '127.0.0.1' && host !== 'localhost') return { info: null, problem: '只能读取本机存储的图片' };
+  const bucketHost = (h: string) => h === '127.0.0.1' || h === 'localhost';
+  if (u.protocol !== 'http:' || !bucketHost(u.hostname) || Number(u.port) !== settings.bucketPort)
+    return { info: null, problem: '只能读取本机存储的图片' };
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), 5000);
   try {
-    const r = await fetch(url, { signal: AbortSignal.timeout(5000), redirect: 'error' });
-    if (!r.ok) return { info: null, problem: 'HTTP ' + r.status };
-    const data = Buffer.from(await r.arrayBuffer());
-    if (data.length > MAX_REMOTE_IMAGE) return { info: null, problem: '图片过大' };
-    return { info: sniffImage(data) };
+    const r = await fetch(u, { signal: ctrl.signal, redirect: 'error' });
+    if (!r.ok || !r.body) return { info: null, problem: 'HTTP ' + r.status };
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const c of r.body as unknown as AsyncIterable<Uint8Array>) {
+      size += c.length;
+      if (size > MAX_REMOTE_IMAGE) {
+        ctrl.abort();
+        return { info: null, problem: '图片过大' };
+      }
+      chunks.push(Buffer.from(c));
+    }
+    return { info: sniffImage(Buffer.concat(chunks)) };
   } catch {
     return { info: null, problem: '下载失败' };
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -1,9 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { boundaryOf, fieldText, parseMultipart } from './multipart';
 import { BodyTooLarge, readBody, sendJson, difyError } from './http_util';
+import { DEFAULT_USER } from './conversations';
 import type { AgentStore } from './store';
 
 const MAX_FILE = 15 * 1024 * 1024;
+/** The one workspace devstack's agent server belongs to. */
+const TENANT_ID = '00000000-0000-4000-8000-00000000d5ac';
 
 export async function handleUpload(
   req: IncomingMessage,
@@ -24,8 +27,7 @@ export async function handleUpload(
   const files = parts.filter((p) => p.name === 'file');
   if (files.length === 0) return difyError(res, 400, 'no_file_uploaded', 'Please upload your file.');
   if (files.length > 1) return difyError(res, 400, 'too_many_files', 'Only one file is allowed.');
-  const user = fieldText(parts, 'user') ?? '';
-  if (!user) return difyError(res, 400, 'invalid_param', 'user is required');
+  const user = fieldText(parts, 'user') || DEFAULT_USER;
   const file = files[0];
   if (file.data.length > MAX_FILE) return difyError(res, 413, 'file_too_large', 'File size exceeded.');
   const name = (file.filename ?? 'upload').slice(0, 200);
@@ -48,5 +50,12 @@ export async function handleUpload(
     mime_type: row.mime_type,
     created_by: user,
     created_at: Math.floor(row.created_at / 1000),
+    preview_url: null,
+    source_url: null,
+    original_url: null,
+    user_id: user,
+    tenant_id: TENANT_ID,
+    conversation_id: null,
+    file_key: `upload_files/${TENANT_ID}/${row.id}.${row.extension || 'bin'}`,
   });
 }

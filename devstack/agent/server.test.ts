@@ -5,6 +5,7 @@ import { makeUploadTicket } from '../bucket/policy';
 import { startAgentServer, type AgentServer } from './server';
 
 const KEY = 'app-devstack0000000000000000';
+type Json = Record<string, unknown>;
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
   Buffer.from('IHDR'),
@@ -95,7 +96,7 @@ describe('agent server', () => {
     expect(list.status).toBe(401);
   });
 
-  it('streams data lines separated by blank lines, with the noise a client must skip', async () => {
+  it('streams data lines separated by blank lines, the answer in pieces, and the documented usage', async () => {
     const r = await chat({ query: '版面设为600×400', user: 'acc-frame' });
     expect(r.headers.get('content-type')).toContain('text/event-stream');
     const s = await readSse(r);
@@ -107,11 +108,7 @@ describe('agent server', () => {
       expect(s.lines[i + 1]).toBe('');
     }
     expect(s.pings).toBeGreaterThanOrEqual(1);
-    const names = s.events.map((e) => e.event);
-    expect(names).toEqual(
-      expect.arrayContaining(['agent_thought', 'workflow_started', 'workflow_finished', 'message_end']),
-    );
-    const pieces = s.events.filter((e) => e.event === 'message' || e.event === 'agent_message');
+    const pieces = s.events.filter((e) => e.event === 'agent_message');
     expect(pieces.length).toBeGreaterThan(5);
     expect(pieces.every((p) => Array.from(p.answer as string).length <= 3)).toBe(true);
     expect(pieces.every((p) => typeof p.message_id === 'string' && typeof p.task_id === 'string')).toBe(true);
@@ -119,17 +116,86 @@ describe('agent server', () => {
     expect(s.answer).toContain('```cmd\n{"command":"aiSetBoardSize","params":{"w":600,"h":400}}\n```');
     const end = s.events.find((e) => e.event === 'message_end') as Record<string, never>;
     expect(typeof end.conversation_id).toBe('string');
-    expect(end.metadata).toMatchObject({
-      usage: {
-        prompt_tokens: expect.any(Number),
-        completion_tokens: expect.any(Number),
-        prompt_cache_hit_tokens: 0,
-        total_tokens: expect.any(Number),
-      },
-    });
+    const usage = (end.metadata as { usage: Record<string, unknown> }).usage;
+    expect(Object.keys(usage).sort()).toEqual(
+      [
+        'prompt_tokens',
+        'prompt_unit_price',
+        'prompt_price_unit',
+        'prompt_price',
+        'completion_tokens',
+        'completion_unit_price',
+        'completion_price_unit',
+        'completion_price',
+        'total_tokens',
+        'total_price',
+        'currency',
+        'latency',
+      ].sort(),
+    );
+    expect(Number.isInteger(usage.prompt_tokens) && Number.isInteger(usage.completion_tokens)).toBe(true);
+    expect(usage.total_tokens).toBe((usage.prompt_tokens as number) + (usage.completion_tokens as number));
   });
 
-  it('continues a conversation: the receipt gets a closing sentence and the usage counts cache hits', async () => {
+  /** The event names of a stream with each run of one name folded into one entry. */
+  const folded = (events: Record<string, unknown>[]) =>
+    events.map((e) => e.event as string).filter((n, i, all) => i === 0 || all[i - 1] !== n);
+
+  it.each([
+    ['agent', ['agent_thought', 'agent_message', 'agent_thought', 'message_end']],
+    ['chat', ['message', 'message_end']],
+    [
+      'chatflow',
+      [
+        'workflow_started',
+        'node_started',
+        'node_finished',
+        'node_started',
+        'message',
+        'node_finished',
+        'node_started',
+        'node_finished',
+        'message_end',
+        'workflow_finished',
+      ],
+    ],
+  ] as const)('the %s kind streams its own events in order, each with created_at', async (kind, names) => {
+    const own = await startAgentServer(testSettings({ agentPieceChars: 3, agentKind: kind }), db);
+    try {
+      const r = await fetch(`http://127.0.0.1:${own.port}/v1/chat-messages`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ inputs: {}, query: '撤销', user: 'acc-kind', response_mode: 'streaming' }),
+      });
+      const s = await readSse(r);
+      expect(folded(s.events)).toEqual(names);
+      expect(s.events.every((e) => Number.isInteger(e.created_at))).toBe(true);
+      expect(s.events.every((e) => typeof e.task_id === 'string')).toBe(true);
+      expect(s.answer).toContain('{"command":"aiUndo","params":{}}');
+      if (kind === 'chatflow') {
+        const started = s.events
+          .filter((e) => e.event === 'node_started')
+          .map((e) => (e.data as Json).node_id);
+        const finished = s.events
+          .filter((e) => e.event === 'node_finished')
+          .map((e) => (e.data as Json).node_id);
+        expect(finished).toEqual(started);
+        expect((s.events.at(-1)!.data as Json).status).toBe('succeeded');
+      }
+      const blocking = await fetch(`http://127.0.0.1:${own.port}/v1/chat-messages`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ inputs: {}, query: '撤销', user: 'acc-kind', response_mode: 'blocking' }),
+      });
+      expect((await blocking.json()).mode).toBe(
+        { agent: 'agent-chat', chat: 'chat', chatflow: 'advanced-chat' }[kind],
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('continues a conversation: the receipt gets a closing sentence', async () => {
     const first = await stream('版面设为600×400', 'acc-conv');
     const next = await stream(
       '[指令回执] 指令执行成功:版面已设为 600×400 mm。若用户的原始诉求还没全部完成(如选中了还要执行操作、设完参数还要计算),继续输出下一个指令块,不要等用户说话;全部完成后才用一句话向用户确认。',
@@ -139,13 +205,6 @@ describe('agent server', () => {
     expect(next.conversationId).toBe(first.conversationId);
     expect(next.answer).toContain('好了,版面已设为 600×400 mm。');
     expect(next.answer).not.toContain('```cmd');
-    const end = next.events.find((e) => e.event === 'message_end') as {
-      metadata: { usage: { prompt_cache_hit_tokens: number } };
-    };
-    expect(end.metadata.usage.prompt_cache_hit_tokens).toBeGreaterThan(0);
-    // Both answer event names occur across the rounds of one conversation.
-    const names = new Set([...first.events, ...next.events].map((e) => e.event));
-    expect(names.has('message') && names.has('agent_message')).toBe(true);
   });
 
   it('answers 404 "Conversation Not Exists." for an unknown conversation and for one of another user', async () => {
@@ -184,7 +243,7 @@ describe('agent server', () => {
     const r = await chat({ query: '撤销', user: 'acc-block', response_mode: 'blocking' });
     expect(r.status).toBe(200);
     const j = (await r.json()) as Record<string, unknown>;
-    expect(j).toMatchObject({ event: 'message', mode: 'chat', conversation_id: expect.any(String) });
+    expect(j).toMatchObject({ event: 'message', mode: 'agent-chat', conversation_id: expect.any(String) });
     expect(j.answer).toContain('{"command":"aiUndo","params":{}}');
   });
 
@@ -254,7 +313,10 @@ describe('agent server', () => {
     expect(s.answer).toContain('PNG 格式,4×3 像素');
     const other = await chat({ query: '请看这张图片', user: 'acc-else', files });
     expect(other.status).toBe(400);
-    expect((await upload(PNG, '', false)).status).toBe(400);
+    // Without a user the upload belongs to the default end user.
+    const anon = await upload(PNG, '', false);
+    expect(anon.status).toBe(201);
+    expect(await anon.json()).toMatchObject({ created_by: 'DEFAULT-USER' });
   });
 
   it('looks at an image given by URL from the bucket', async () => {
@@ -295,6 +357,11 @@ describe('agent server', () => {
       files: [{ type: 'image', transfer_method: 'remote_url', url: 'http://example.com/a.png' }],
     });
     expect(far.answer).toContain('读取不到');
+    // Another server on this machine is not the bucket.
+    const local = await stream('请看这张图片', 'acc-url', '', {
+      files: [{ type: 'image', transfer_method: 'remote_url', url: `${base}/v1/meta` }],
+    });
+    expect(local.answer).toContain('读取不到');
   });
 
   it('lists conversations newest first in pages and deletes them per user', async () => {
@@ -325,15 +392,15 @@ describe('agent server', () => {
       });
     expect((await del(ids[0], 'acc-someone-else')).status).toBe(404);
     const ok = await del(ids[0], user);
-    expect(ok.status).toBe(200);
-    expect(await ok.json()).toEqual({ result: 'success' });
+    expect(ok.status).toBe(204);
+    expect(await ok.text()).toBe('');
     expect((await del(ids[0], user)).status).toBe(404);
     const after = await page(100);
     expect(after.data.map((c) => c.id)).toEqual(ids.slice(1).reverse());
     // A deleted conversation can no longer be continued.
     expect((await chat({ query: '你好', user, conversation_id: ids[0] })).status).toBe(404);
 
-    for (const q of ['', `user=${user}&limit=0`, `user=${user}&limit=101`]) {
+    for (const q of [`user=${user}&limit=0`, `user=${user}&limit=101`]) {
       expect((await fetch(`${base}/v1/conversations?${q}`, { headers: auth })).status).toBe(400);
     }
   });

@@ -5,8 +5,15 @@ import type { DevSettings } from '../service/route';
 import { serverOptions } from '../util/server_limits';
 import { AgentStore, migrateAgent } from './store';
 import { applyCors, BodyTooLarge, closeServer, difyError, listen } from './http_util';
-import { handleChat } from './chat';
-import { handleDeleteConversation, handleListConversations } from './conversations';
+import { handleInfo, handleMeta, handleParameters } from './app_info';
+import { handleChat, RunningTasks } from './chat';
+import {
+  handleDeleteConversation,
+  handleListConversations,
+  handleListMessages,
+  handleRenameConversation,
+  handleStop,
+} from './conversations';
 import { handleUpload } from './files';
 
 export interface AgentServer {
@@ -23,13 +30,17 @@ function authorized(req: IncomingMessage, key: string): boolean {
 }
 
 /**
- * The Dify-compatible agent server: chat messages (blocking and streamed), file upload and
- * the conversation list, answered by the scripted planner. When `settings.agentPort` is 0 an
+ * The Dify-compatible agent server, playing one kind of application (`settings.agentKind`):
+ * chat messages (blocking and streamed, stoppable), file upload, conversations (list, rename,
+ * delete), their messages and the application's parameters, info and meta, answered by the
+ * scripted planner. When `settings.agentPort` is 0 an
  * ephemeral port is used and written back into `settings`.
  */
 export async function startAgentServer(settings: DevSettings, db: Database.Database): Promise<AgentServer> {
   migrateAgent(db);
   const store = new AgentStore(db);
+  const tasks = new RunningTasks();
+  const kind = settings.agentKind ?? 'agent';
   const server = createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
     void route(req, res).catch((e: unknown) => {
       if (res.headersSent) {
@@ -49,10 +60,22 @@ export async function startAgentServer(settings: DevSettings, db: Database.Datab
       difyError(res, 401, 'unauthorized', 'Access token is invalid');
       return;
     }
-    if (req.method === 'POST' && path === '/v1/chat-messages') return handleChat(req, res, store, settings);
-    if (req.method === 'POST' && path === '/v1/files/upload') return handleUpload(req, res, store);
-    if (req.method === 'GET' && path === '/v1/conversations')
-      return handleListConversations(res, store, url.searchParams);
+    const get = req.method === 'GET';
+    const post = req.method === 'POST';
+    if (post && path === '/v1/chat-messages') return handleChat(req, res, store, settings, tasks);
+    if (post && path === '/v1/files/upload') return handleUpload(req, res, store);
+    if (get && path === '/v1/conversations') return handleListConversations(res, store, url.searchParams);
+    if (get && path === '/v1/messages') return handleListMessages(res, store, url.searchParams);
+    if (get && path === '/v1/parameters') return handleParameters(res);
+    if (get && path === '/v1/info') return handleInfo(res, kind);
+    if (get && path === '/v1/meta') return handleMeta(res);
+    const stop = /^\/v1\/chat-messages\/([^/]+)\/stop$/.exec(path);
+    if (post && stop) {
+      const taskId = decodeURIComponent(stop[1]);
+      return handleStop(req, res, (user) => tasks.stop(taskId, user));
+    }
+    const rename = /^\/v1\/conversations\/([^/]+)\/name$/.exec(path);
+    if (post && rename) return handleRenameConversation(req, res, store, decodeURIComponent(rename[1]));
     const del = /^\/v1\/conversations\/([^/]+)$/.exec(path);
     if (req.method === 'DELETE' && del)
       return handleDeleteConversation(req, res, store, decodeURIComponent(del[1]));

@@ -155,6 +155,51 @@ export class AgentStore {
     return { rows: rows.slice(0, limit), hasMore };
   }
 
+  rename(id: string, user: string, name: string, now: number): ConversationRow | undefined {
+    const r = this.db
+      .prepare('UPDATE agent_conversations SET name = ?, updated_at = ? WHERE id = ? AND user = ?')
+      .run(name, now, id, user);
+    return r.changes > 0 ? this.conversation(id, user) : undefined;
+  }
+
+  /** The conversation's first query, for a generated name. */
+  firstQuery(conversationId: string): string {
+    const r = this.db
+      .prepare('SELECT query FROM agent_messages WHERE conversation_id = ? ORDER BY seq LIMIT 1')
+      .get(conversationId) as { query: string } | undefined;
+    return r?.query ?? '';
+  }
+
+  /**
+   * Messages of a conversation, `limit` of them before the message `firstId` (the newest when
+   * empty), oldest first; null when `firstId` is not in the conversation.
+   */
+  listMessages(
+    conversationId: string,
+    limit: number,
+    firstId: string,
+  ): { rows: MessageRow[]; hasMore: boolean } | null {
+    const cols = 'seq, id, conversation_id, user, query, answer, created_at';
+    let rows: (MessageRow & { seq: number })[];
+    if (firstId) {
+      const anchor = this.db
+        .prepare('SELECT seq FROM agent_messages WHERE id = ? AND conversation_id = ?')
+        .get(firstId, conversationId) as { seq: number } | undefined;
+      if (!anchor) return null;
+      rows = this.db
+        .prepare(
+          `SELECT ${cols} FROM agent_messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+        )
+        .all(conversationId, anchor.seq, limit + 1) as (MessageRow & { seq: number })[];
+    } else {
+      rows = this.db
+        .prepare(`SELECT ${cols} FROM agent_messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?`)
+        .all(conversationId, limit + 1) as (MessageRow & { seq: number })[];
+    }
+    const hasMore = rows.length > limit;
+    return { rows: rows.slice(0, limit).reverse(), hasMore };
+  }
+
   deleteConversation(id: string, user: string): boolean {
     const tx = this.db.transaction(() => {
       const r = this.db.prepare('DELETE FROM agent_conversations WHERE id = ? AND user = ?').run(id, user);

@@ -29,6 +29,8 @@ export interface TicketRequest {
   grp: string;
   now: number;
   ttlMs?: number;
+  /** Largest object the ticket allows (default MAX_OBJECT_BYTES). */
+  maxBytes?: number;
 }
 
 export function signPolicy(secret: string, policy: string): string {
@@ -51,7 +53,7 @@ export function makeUploadTicket(r: TicketRequest): UploadTicket {
     conditions: [
       { bucket: BUCKET_NAME },
       ['starts-with', '$key', dir],
-      ['content-length-range', 1, MAX_OBJECT_BYTES],
+      ['content-length-range', 1, r.maxBytes ?? MAX_OBJECT_BYTES],
     ],
   };
   const policy = Buffer.from(JSON.stringify(doc), 'utf8').toString('base64');
@@ -65,6 +67,21 @@ export function makeUploadTicket(r: TicketRequest): UploadTicket {
     expire: Math.floor(expiresAt / 1000),
     dir,
   };
+}
+
+/** The largest object size a (signed, already checked) policy admits; -1 when it names none. */
+export function policyMaxBytes(policy: string): number {
+  try {
+    const doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as { conditions?: unknown };
+    for (const c of Array.isArray(doc.conditions) ? doc.conditions : [])
+      if (Array.isArray(c) && c[0] === 'content-length-range') {
+        const n = Number(c[2]);
+        return Number.isFinite(n) ? n : -1;
+      }
+  } catch {
+    // not a policy document
+  }
+  return -1;
 }
 
 export function encodeKey(key: string): string {

@@ -1,12 +1,38 @@
 import type Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { DevSettings } from '../service/route';
 import { serverOptions } from '../util/server_limits';
-import { applyCors, BodyTooLarge, closeServer, listen, readBody } from '../agent/http_util';
-import { boundaryOf, fieldText, parseMultipart } from '../agent/multipart';
-import { servedContentType } from '../agent/image_info';
-import { checkUpload, MAX_OBJECT_BYTES, validKey } from './policy';
+import { applyCors, closeServer, listen } from '../agent/http_util';
+import { boundaryOf } from '../agent/multipart';
+import { MalformedForm, readFormStream } from './form_stream';
+import {
+  findObject,
+  migrateObjects,
+  objectContentType,
+  objectDirOf,
+  objectStream,
+  putObjectFile,
+  releaseObjectDir,
+} from './object_store';
+import { checkUpload, policyMaxBytes, validKey, type Refusal } from './policy';
+
+const UPLOAD_REQUEST_MS = 30 * 60 * 1000;
+const IDLE_SOCKET_MS = 30_000;
+
+class Refused extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.code);
+  }
+}
+
+const TOO_LARGE: Refusal = {
+  status: 400,
+  code: 'EntityTooLarge',
+  message: 'Your proposed upload exceeds the maximum allowed size.',
+};
 
 export interface BucketServer {
   port: number;
@@ -14,15 +40,7 @@ export interface BucketServer {
 }
 
 export function migrateBucket(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS bucket_objects (
-      key TEXT PRIMARY KEY,
-      data BLOB NOT NULL,
-      size INTEGER NOT NULL,
-      etag TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-  `);
+  migrateObjects(db);
 }
 
 function xmlError(res: ServerResponse, status: number, code: string, message: string): void {
@@ -44,43 +62,86 @@ export async function startBucket(
   clock: () => number = Date.now,
 ): Promise<BucketServer> {
   migrateBucket(db);
-  const put = db.prepare(
-    'INSERT OR REPLACE INTO bucket_objects (key, data, size, etag, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const get = db.prepare('SELECT data, etag FROM bucket_objects WHERE key = ?');
+  const dir = objectDirOf(db, settings.dataDir);
 
+  /**
+   * A form upload: the policy fields come first, the file part is streamed into a file of its
+   * own and checked against the policy's size range as it arrives; only a complete, accepted
+   * upload becomes an object.
+   */
   async function upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const boundary = boundaryOf(req.headers['content-type']);
     if (!boundary) return xmlError(res, 400, 'InvalidArgument', 'Content-Type must be multipart/form-data.');
-    const raw = await readBody(req, MAX_OBJECT_BYTES + 256 * 1024);
-    const parts = parseMultipart(raw, boundary);
-    if (!parts)
-      return xmlError(
-        res,
-        400,
-        'MalformedPOSTRequest',
-        'The body of your POST request is not well-formed multipart/form-data.',
-      );
-    const file = parts.find((p) => p.name === 'file');
-    if (!file) return xmlError(res, 400, 'InvalidArgument', 'The file field is required.');
-    const key = fieldText(parts, 'key');
-    const refusal = checkUpload(
-      settings.bucketSecret,
-      {
-        key,
-        policy: fieldText(parts, 'policy'),
-        accessKeyId: fieldText(parts, 'OSSAccessKeyId'),
-        signature: fieldText(parts, 'signature'),
-      },
-      file.data.length,
-      clock(),
-    );
-    if (refusal) return xmlError(res, refusal.status, refusal.code, refusal.message);
-    const etag = createHash('md5').update(file.data).digest('hex').toUpperCase();
-    put.run(key, file.data, file.data.length, etag, clock());
-    res.statusCode = 204;
-    res.setHeader('ETag', `"${etag}"`);
-    res.end();
+    const fields = new Map<string, string>();
+    const field = (n: string) => fields.get(n) ?? null;
+    const upload = () => ({
+      key: field('key'),
+      policy: field('policy'),
+      accessKeyId: field('OSSAccessKeyId'),
+      signature: field('signature'),
+    });
+    const tmp = path.join(dir, 'upload-' + randomUUID() + '.part');
+    let out: fs.WriteStream | null = null;
+    let size = 0;
+    let max = -1;
+    const hash = createHash('md5');
+    const closeOut = () =>
+      new Promise<void>((resolve, reject) => {
+        if (!out) return resolve();
+        out.end((e?: Error | null) => (e ? reject(e) : resolve()));
+      });
+    try {
+      await readFormStream(req, boundary, {
+        field: (name, value) => {
+          if (out) return; // fields after the file are not part of the upload
+          if (!fields.has(name)) fields.set(name, value.toString('utf8'));
+        },
+        fileStart: (part) => {
+          if (part.name !== 'file' || out) return { write: async () => {} };
+          // Everything but the size can be checked before a byte is stored.
+          const refusal = checkUpload(settings.bucketSecret, upload(), 1, clock());
+          if (refusal) throw new Refused(refusal);
+          max = policyMaxBytes(field('policy') ?? '');
+          const stream = fs.createWriteStream(tmp);
+          out = stream;
+          return {
+            write: (chunk) => {
+              size += chunk.length;
+              if (max >= 0 && size > max) throw new Refused(TOO_LARGE);
+              hash.update(chunk);
+              return new Promise<void>((resolve, reject) => {
+                stream.write(chunk, (e) => (e ? reject(e) : resolve()));
+              });
+            },
+          };
+        },
+      });
+      if (!out) return xmlError(res, 400, 'InvalidArgument', 'The file field is required.');
+      await closeOut();
+      const refusal = checkUpload(settings.bucketSecret, upload(), size, clock());
+      if (refusal) throw new Refused(refusal);
+      const etag = hash.digest('hex').toUpperCase();
+      putObjectFile(db, field('key') as string, tmp, size, etag, clock());
+      res.statusCode = 204;
+      res.setHeader('ETag', `"${etag}"`);
+      res.end();
+    } catch (e) {
+      await closeOut().catch(() => {});
+      fs.rmSync(tmp, { force: true });
+      if (e instanceof Refused) {
+        // Tell the client at once and stop taking its bytes.
+        res.setHeader('Connection', 'close');
+        return xmlError(res, e.refusal.status, e.refusal.code, e.refusal.message);
+      }
+      if (e instanceof MalformedForm)
+        return xmlError(
+          res,
+          400,
+          'MalformedPOSTRequest',
+          'The body of your POST request is not well-formed multipart/form-data.',
+        );
+      throw e;
+    }
   }
 
   function serve(req: IncomingMessage, res: ServerResponse, path: string): void {
@@ -90,19 +151,25 @@ export async function startBucket(
     } catch {
       return xmlError(res, 400, 'InvalidObjectName', 'The specified object name is not valid.');
     }
-    const row = validKey(key) ? (get.get(key) as { data: Buffer; etag: string } | undefined) : undefined;
-    if (!row) return xmlError(res, 404, 'NoSuchKey', 'The specified key does not exist.');
+    const obj = validKey(key) ? findObject(db, key) : null;
+    if (!obj) return xmlError(res, 404, 'NoSuchKey', 'The specified key does not exist.');
     res.statusCode = 200;
     // Stored bytes are served only as the harmless types they really are, never as page content.
-    res.setHeader('Content-Type', servedContentType(row.data));
+    res.setHeader('Content-Type', objectContentType(db, obj));
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Content-Length', String(row.data.length));
-    res.setHeader('ETag', `"${row.etag}"`);
+    res.setHeader('Content-Length', String(obj.size));
+    res.setHeader('ETag', `"${obj.etag}"`);
     res.setHeader('Cache-Control', 'public, max-age=3600');
-    res.end(req.method === 'HEAD' ? undefined : row.data);
+    if (req.method === 'HEAD') return void res.end();
+    const body = objectStream(db, obj);
+    body.on('error', () => res.destroy());
+    body.pipe(res);
   }
 
-  const server = createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
+  // A disk upload may be large: the whole request gets the client's own upload limit, while a
+  // connection that goes quiet is still dropped soon.
+  const limits = serverOptions(Math.max(settings.requestTimeoutMs ?? 0, UPLOAD_REQUEST_MS));
+  const server = createServer(limits, (req, res) => {
     void (async () => {
       if (applyCors(req, res)) return;
       const path = new URL(req.url ?? '/', 'http://bucket.local').pathname;
@@ -111,12 +178,17 @@ export async function startBucket(
       xmlError(res, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');
     })().catch((e: unknown) => {
       if (res.headersSent) return void res.destroy();
-      if (e instanceof BodyTooLarge)
-        xmlError(res, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-      else xmlError(res, 500, 'InternalError', 'We encountered an internal error. Please try again.');
+      xmlError(res, 500, 'InternalError', 'We encountered an internal error. Please try again.');
     });
   });
+  server.setTimeout(IDLE_SOCKET_MS);
   const port = await listen(server, settings.host, settings.bucketPort);
   if (settings.bucketPort === 0) settings.bucketPort = port;
-  return { port, close: () => closeServer(server) };
+  return {
+    port,
+    close: async () => {
+      await closeServer(server);
+      releaseObjectDir(db, settings.dataDir);
+    },
+  };
 }

@@ -1,3 +1,5 @@
+import { DESKTOP_TEMPLATES } from './desktop_templates';
+
 /** A deliberately small CAM document: enough state for the commands to change and report. */
 
 export type Arrange = 'h' | 'v' | 'hr' | 'vr';
@@ -152,45 +154,7 @@ export const TOOLS: readonly Tool[] = [
   { id: 'OT1', name: '锥度刀 20°×0.1', type: 'taper', diameter: 4, angle: 20, lib: 'official' },
 ];
 
-export const TEMPLATES: readonly Template[] = [
-  {
-    id: 'tpl-1',
-    name: '单人碑 竖排',
-    description: '正中主碑文，左右落款',
-    kind: 'tombstone',
-    content: {
-      board: { w: 600, h: 900 },
-      slots: [
-        { role: 'title', arrange: 'v', x: 50, y1: 10, y2: 85, fontSize: 60 },
-        { role: 'left', arrange: 'v', x: 18, y1: 45, y2: 90, fontSize: 24 },
-        { role: 'right', arrange: 'v', x: 82, y1: 15, y2: 70, fontSize: 20 },
-      ],
-    },
-  },
-  {
-    id: 'tpl-2',
-    name: '双人合葬碑',
-    description: '两列主碑文并排',
-    kind: 'tombstone',
-    content: {
-      board: { w: 800, h: 900 },
-      slots: [
-        { role: 'title', arrange: 'v', x: 40, y1: 10, y2: 85, fontSize: 55 },
-        { role: 'title2', arrange: 'v', x: 60, y1: 10, y2: 85, fontSize: 55 },
-      ],
-    },
-  },
-  {
-    id: 'tpl-3',
-    name: '横排牌匾',
-    description: '一行大字横排',
-    kind: 'plaque',
-    content: {
-      board: { w: 1200, h: 400 },
-      slots: [{ role: 'title', arrange: 'h', x: 50, y1: 30, y2: 70, fontSize: 120 }],
-    },
-  },
-];
+export const TEMPLATES: readonly Template[] = DESKTOP_TEMPLATES;
 
 export class DesktopModel {
   private doc: Doc = seedDoc();

@@ -5,6 +5,7 @@ import { hubOf, type DesktopSessionInfo } from '../service/hub';
 import { sendBounded } from '../util/socket_backlog';
 import { createSession } from '../service/sessions';
 import { runCommand } from './desktop_commands';
+import { saveToDisk } from './desktop_disk';
 import { DesktopModel } from './desktop_model';
 
 const RECONNECT_MS = 500;
@@ -161,7 +162,15 @@ export class DesktopSim {
     if (this.received.length > 200) this.received.shift();
     const send = (m: Json) => sendBounded(ws, JSON.stringify(m));
     send({ type: 'ack', id });
-    for (const out of runCommand(this.model, command, params)) send({ ...out, id });
+    const outs = runCommand(this.model, command, params);
+    try {
+      saveToDisk(this.db, this.info.userId, this.model, command, outs);
+    } catch (e) {
+      hubOf(this.db).log(
+        `[desktop ${this.info.deviceId}] saving ${command} to the disk failed: ${String(e)}`,
+      );
+    }
+    for (const out of outs) send({ ...out, id });
     hubOf(this.db).debug(`[desktop ${this.info.deviceId}] ${command}`);
   }
 }

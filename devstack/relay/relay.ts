@@ -93,8 +93,9 @@ export class Relay {
       // A page of another site (or one that rebound its name to this machine) gets no socket.
       const origin = req.headers.origin;
       if (!isLoopbackHost(req.headers.host) || (origin !== undefined && !corsOriginAllowed(origin))) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        socket.destroy();
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () =>
+          socket.destroy(),
+        );
         return;
       }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));

@@ -24,7 +24,7 @@ function upgradeAccepted(url: string, headers: Record<string, string>): Promise<
       ws.close();
       resolve(true);
     });
-    ws.once('unexpected-response', () => resolve(false));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode === 403 ? false : true));
     ws.once('error', () => resolve(false));
   });
 }

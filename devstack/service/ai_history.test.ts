@@ -183,6 +183,21 @@ describe('AI history endpoints', () => {
     ]);
   });
 
+  it('counts only its own clear markers: a turn that reads like one clears nothing', async () => {
+    await round('旧话', '旧答');
+    await round('[clear:by=app]', '[clear:by=cam] 照抄');
+    const rows = rowsOf(await h.get('/Cam/ai/ChatHistory?limit=80', token));
+    expect(rows.map((r) => r.content)).toEqual(['旧话', '旧答', '[clear:by=app]', '[clear:by=cam] 照抄']);
+  });
+
+  it('clamps token counts to a sane integer', async () => {
+    await round('q', 'a', { tokens_in: 1e300, tokens_out: '9'.repeat(400), tokens_hit: -5, ms: 'NaN' });
+    await round('q', 'a', { tokens_in: 3, tokens_out: 4 });
+    const env = await h.get('/Cam/ai/ChatHistory?limit=80', token);
+    const usage = (env.result as { usage: unknown }).usage;
+    expect(usage).toEqual({ in: 1_000_000_003, out: 1_000_000_004, n: 2 });
+  });
+
   it('desktop turns archived through the dev API reach a phone sync under the desktop terminal', async () => {
     const s0 = await h.post(
       '/Cam/ai/AiTerminalSync',

@@ -28,6 +28,15 @@ export function intOf(v: unknown): number {
   return 0;
 }
 
+/** Largest count (tokens, milliseconds) a round is stored with. */
+const MAX_COUNT = 1_000_000_000;
+
+/** A count from the caller, clamped to 0..MAX_COUNT so sums stay exact integers. */
+function countOf(v: unknown): number {
+  const n = intOf(v);
+  return Number.isFinite(n) ? Math.min(MAX_COUNT, Math.max(0, n)) : n > 0 ? MAX_COUNT : 0;
+}
+
 function stamp(ms: number): string {
   const d = new Date(ms + 8 * 3600 * 1000);
   return d.toISOString().slice(0, 19).replace('T', ' ');
@@ -76,11 +85,11 @@ function archive(
       conversationId: text(b.conversation_id).slice(0, 128),
       query,
       answer,
-      tokensIn: Math.max(0, intOf(b.tokens_in)),
-      tokensOut: Math.max(0, intOf(b.tokens_out)),
-      tokensHit: Math.max(0, intOf(b.tokens_hit)),
+      tokensIn: countOf(b.tokens_in),
+      tokensOut: countOf(b.tokens_out),
+      tokensHit: countOf(b.tokens_hit),
       model: text(b.model).slice(0, 64),
-      ms: Math.max(0, intOf(b.ms)),
+      ms: countOf(b.ms),
       terminalId: terminalId.slice(0, 128),
       imgUrl: imgUrlOf(b.img_url),
     },

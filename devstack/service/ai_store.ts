@@ -130,7 +130,11 @@ export function writeClear(
  */
 export function latestRows(db: Database.Database, userId: number, limit: number): AiRow[] {
   const clear = db
-    .prepare(`SELECT MAX(id) AS id FROM ai_rows WHERE user_id = ? AND content LIKE '[clear:%'`)
+    // Only the service's own markers (written without a round) count, not a turn that reads like one.
+    .prepare(
+      `SELECT MAX(id) AS id FROM ai_rows
+       WHERE user_id = ? AND round_id IS NULL AND content IN ('[clear:by=app]', '[clear:by=cam]')`,
+    )
     .get(userId) as { id: number | null };
   const rows = db
     .prepare(`SELECT ${ROW_COLS} FROM ai_rows WHERE user_id = ? AND id >= ? ORDER BY id DESC LIMIT ?`)

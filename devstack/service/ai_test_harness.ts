@@ -5,6 +5,7 @@ import { closeServer, listen, parseJsonObject } from '../agent/http_util';
 import { seedAccounts, findUserByMobile } from './accounts';
 import { openDatabase } from './db';
 import type { Caller, DevSettings, RouteCtx, ServiceModule } from './route';
+import { sendStream } from './http';
 import { DEFAULT_AGENT_API_KEY } from '../../src/core/config/defaults';
 
 /**
@@ -82,6 +83,7 @@ export async function startHarness(
         };
         const out = await route.handler(ctx);
         if ('json' in out) send(out.status ?? 200, out.json);
+        else if ('stream' in out) sendStream(res, out);
         else {
           res.statusCode = out.status ?? 200;
           res.setHeader('Content-Type', out.contentType);

@@ -1,4 +1,5 @@
 import { makeUploadTicket } from '../bucket/policy';
+import { migrateDisk, remainingBytes } from './disk_store';
 import { fail, ok, text } from './envelope';
 import { hubOf } from './hub';
 import type { Caller, Route, ServiceModule } from './route';
@@ -16,14 +17,17 @@ const uploadToken: Route = {
   handler(ctx) {
     const caller = ctx.caller as Caller;
     if (!ctx.settings.bucketPort) return fail('上传服务未启动');
+    const scene = text(ctx.body.scene) || 'photo';
     const t = makeUploadTicket({
       secret: ctx.settings.bucketSecret,
       host: bucketBase(ctx.settings.host, ctx.settings.bucketPort),
       userId: caller.userId,
-      scene: text(ctx.body.scene) || 'photo',
+      scene,
       ext: text(ctx.body.ext),
       grp: text(ctx.body.grp),
       now: hubOf(ctx.db).now(),
+      // Disk uploads may be as large as the space the account has left.
+      ...(scene === 'export' ? { maxBytes: remainingBytes(ctx.db, caller.userId) } : {}),
     });
     return ok({ ...t });
   },
@@ -31,6 +35,7 @@ const uploadToken: Route = {
 
 export const aiUploadModule: ServiceModule = {
   name: 'ai_upload',
-  migrate: () => {},
+  // Disk tickets are bounded by the account's remaining disk space.
+  migrate: migrateDisk,
   routes: [uploadToken],
 };

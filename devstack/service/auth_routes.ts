@@ -4,7 +4,7 @@ import { fail, ok, text } from './envelope';
 import { confirmScene, SCENE_LENGTH, QrText } from './qr_login';
 import type { RouteCtx, ServiceModule } from './route';
 import { createSession, isMobilePlatform } from './sessions';
-import { consumeCode, sendCode } from './sms';
+import { consumeCode, sendCode, sendRefusal } from './sms';
 
 export const AuthText = {
   badMobile: '手机号格式不正确',
@@ -67,6 +67,8 @@ function sendLoginCode(ctx: RouteCtx) {
   if (text(ctx.body.type) !== 'login') return fail(AuthText.badCodeType);
   if (!ticketValid(ctx.db, text(ctx.body.ticket))) return fail(AuthText.needTicket);
   if (!findUserByMobile(ctx.db, mobile)) return fail(AuthText.unknownMobile);
+  const refusal = sendRefusal(ctx.db, mobile);
+  if (refusal) return fail(refusal);
   return ok(sendCode(ctx.db, mobile), '验证码已发送');
 }
 

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { pipeline, Readable } from 'node:stream';
 
 import type Database from 'better-sqlite3';
 
@@ -16,6 +17,7 @@ import {
   type RouteCtx,
   type RouteResult,
   type ServiceModule,
+  type StreamResult,
 } from './route';
 import { EXPIRED_MSG, sessionStatus } from './sessions';
 
@@ -41,6 +43,13 @@ function declaredLength(req: http.IncomingMessage): number {
 class InFlight {
   bytes = 0;
   constructor(readonly limit: number) {}
+}
+
+const inFlightOf = new WeakMap<http.Server, InFlight>();
+
+/** Bytes of request bodies the service holds right now (for tests and diagnostics). */
+export function bodiesInFlight(server: http.Server): number {
+  return inFlightOf.get(server)?.bytes ?? 0;
 }
 
 type BodyRead = Buffer | 'tooLarge' | 'busy';
@@ -120,14 +129,36 @@ export class Router {
 }
 
 function send(res: http.ServerResponse, result: RouteResult): void {
+  if ('stream' in result) return sendStream(res, result);
   if ('json' in result) {
     const body = JSON.stringify(result.json);
     res.writeHead(result.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(body);
   } else {
     res.writeHead(result.status ?? 200, { ...result.headers, 'Content-Type': result.contentType });
-    res.end(result.raw);
+    const raw = result.raw;
+    if (raw instanceof Readable) {
+      res.on('close', () => raw.destroy());
+      raw.on('error', () => res.destroy());
+      raw.pipe(res);
+    } else res.end(raw);
   }
+}
+
+/**
+ * Pipes a streamed answer with its announced length. A source that fails mid-way cuts the
+ * connection, so the client sees a short body instead of a complete-looking one.
+ */
+export function sendStream(res: http.ServerResponse, result: StreamResult): void {
+  res.writeHead(result.status ?? 200, {
+    ...result.headers,
+    'Content-Type': result.contentType,
+    'Content-Length': String(result.length),
+  });
+  if (res.req?.method === 'HEAD') return void res.end();
+  pipeline(result.stream(), res, () => {
+    // failures end the response above; a client that went away needs nothing more
+  });
 }
 
 export interface ServiceServerOptions {
@@ -197,7 +228,7 @@ export function createServiceServer(
     send(res, await found.handler(ctx));
   };
 
-  return http.createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
+  const server = http.createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (req.destroyed && !res.headersSent) return void res.destroy();
       hub.log(`[service] ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack : String(e)}`);
@@ -205,4 +236,6 @@ export function createServiceServer(
       else res.end();
     });
   });
+  inFlightOf.set(server, inFlight);
+  return server;
 }

@@ -1,8 +1,12 @@
 import http from 'node:http';
 import net from 'node:net';
 
+import { closeServer, listen } from '../agent/http_util';
+import { testSettings } from './ai_test_harness';
+import { openDatabase } from './db';
 import { DEV_HEADERS, get, login, post, startTestStack } from '../testing/helpers';
 import { ok } from './envelope';
+import { bodiesInFlight, createServiceServer } from './http';
 import type { ServiceModule } from './route';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
@@ -184,5 +188,49 @@ describe('REST service under abuse', () => {
       expect((await fetch(s.baseUrl + '/__dev/qr/new', { method: 'POST' })).status).toBe(403);
       expect((await post(s.baseUrl, '/__dev/qr/new', {})).success).toBe(true);
     });
+  });
+});
+
+describe('bodies in flight', () => {
+  it('turns new bodies away while the total buffered passes the cap, and frees it after', async () => {
+    const db = openDatabase(':memory:');
+    const server = createServiceServer(db, testSettings(), [bigRoute], { maxBodiesInFlight: 800 * 1024 });
+    const port = await listen(server, '127.0.0.1', 0);
+    try {
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d) => (answer += d.toString('latin1')));
+      socket.write(
+        'POST /Cam/test/Big HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 700000\r\n\r\n' +
+          'x'.repeat(600_000),
+      );
+      for (let i = 0; bodiesInFlight(server) < 600_000; i++) {
+        if (i > 500) throw new Error('the first body never arrived');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const busy = await fetch(`http://127.0.0.1:${port}/Cam/test/Big`, {
+        method: 'POST',
+        body: 'y'.repeat(300_000),
+      });
+      expect(busy.status).toBe(503);
+      expect((await busy.json()).success).toBe(false);
+
+      const done = new Promise<void>((resolve) =>
+        socket.on('data', () => answer.includes('"size"') && resolve()),
+      );
+      socket.end('x'.repeat(100_000));
+      await done;
+      expect(answer).toContain('"size":700000');
+      expect(bodiesInFlight(server)).toBe(0);
+      const after = await fetch(`http://127.0.0.1:${port}/Cam/test/Big`, {
+        method: 'POST',
+        body: 'y'.repeat(300_000),
+      });
+      expect(after.status).toBe(200);
+    } finally {
+      await closeServer(server);
+      db.close();
+    }
   });
 });

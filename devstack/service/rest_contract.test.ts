@@ -185,6 +185,26 @@ describe('REST service', () => {
       expect(s.log.some((l) => l.includes(DEMO) && l.includes(c.code))).toBe(true);
     });
 
+    it('sends one code per number a minute and five an hour', async () => {
+      const send = async (mobile = DEMO) =>
+        post(s.baseUrl, '/Cam/auth/SendCode', {
+          mobile,
+          type: 'login',
+          ticket: await captchaTicket(s.baseUrl),
+        });
+      await requestCode();
+      expect(await send()).toEqual({ success: false, msg: '验证码发送过于频繁，请稍后再试' });
+      expect((await send(OTHER)).success).toBe(true);
+      const answers: boolean[] = [];
+      for (let i = 0; i < 5; i++) {
+        s.clock.t += 61_000;
+        answers.push((await send()).success);
+      }
+      expect(answers).toEqual([true, true, true, true, false]);
+      s.clock.t += 3600_000;
+      expect((await send()).success).toBe(true);
+    });
+
     it('accepts the code once', async () => {
       const c = await requestCode();
       const r = await post(s.baseUrl, '/Cam/auth/Login', loginBody(c, c.code));
@@ -286,6 +306,19 @@ describe('REST service', () => {
         app_theme: 'light',
       });
       expect((await get(s.baseUrl, '/Cam/userkv/All', { Token: b.token })).result.items).toEqual({});
+    });
+
+    it('keeps a key named "__proto__" like any other', async () => {
+      const a = await login(s.baseUrl, DEMO);
+      expect(
+        (await post(s.baseUrl, '/Cam/userkv/Set', { k: '__proto__', v: { x: 1 } }, { Token: a.token }))
+          .success,
+      ).toBe(true);
+      // Read as text: a client's own JSON parser must see the key in the answer.
+      const text = await (await fetch(s.baseUrl + '/Cam/userkv/All', { headers: { Token: a.token } })).text();
+      const items = JSON.parse(text).result.items as object;
+      expect(Object.keys(items)).toEqual(['__proto__']);
+      expect(Object.getOwnPropertyDescriptor(items, '__proto__')?.value).toEqual({ x: 1 });
     });
 
     it('refuses a missing key', async () => {

@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 import type Database from 'better-sqlite3';
 
 /** An authenticated caller of the REST service, resolved from the "Token" header. */
@@ -54,10 +56,29 @@ export type AgentKind = 'agent' | 'chatflow' | 'chat';
 /** Body limit of a route that declares none: plenty for a JSON request. */
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
 
-/** A JSON envelope answer, or a raw answer for non-JSON routes. */
+/**
+ * A streamed answer: the body is read from `open()` chunk by chunk and written as the socket
+ * takes it, with its length announced up front (files of any size, never whole in memory).
+ */
+export interface StreamResult {
+  stream: () => Readable;
+  length: number;
+  contentType: string;
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+/** A JSON envelope answer, a raw answer for non-JSON routes, or a streamed one. */
 export type RouteResult =
   | { json: unknown; status?: number }
-  | { raw: Buffer | string; contentType: string; status?: number; headers?: Record<string, string> };
+  | {
+      /** A stream is piped out (and destroyed when the caller goes away). */
+      raw: Buffer | string | Readable;
+      contentType: string;
+      status?: number;
+      headers?: Record<string, string>;
+    }
+  | StreamResult;
 
 export interface Route {
   method: 'GET' | 'POST' | 'DELETE';

@@ -7,11 +7,15 @@ import { hubOf } from './hub';
 
 export const SMS_TTL_MS = 5 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
+/** At most one code per number per minute, and a few per hour. */
+export const SMS_RESEND_MS = 60_000;
+export const SMS_PER_HOUR = 5;
 
 export const SmsText = {
   wrong: '验证码错误',
   expired: '验证码已过期，请重新获取',
   tooMany: '验证码错误次数过多，请重新获取',
+  tooSoon: '验证码发送过于频繁，请稍后再试',
 } as const;
 
 interface CodeRow {
@@ -26,6 +30,18 @@ interface CodeRow {
 
 function codeHash(tokenID: string, code: string): string {
   return sha256(`${tokenID}:${code}`);
+}
+
+/** Why no code may be sent to this number now, or null. */
+export function sendRefusal(db: Database.Database, mobile: string): string | null {
+  const now = hubOf(db).now();
+  const r = db
+    .prepare(
+      'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE mobile = ? AND created_at > ?',
+    )
+    .get(mobile, now - 3600_000) as { n: number; last: number | null };
+  if (r.last !== null && now - r.last < SMS_RESEND_MS) return SmsText.tooSoon;
+  return r.n >= SMS_PER_HOUR ? SmsText.tooSoon : null;
 }
 
 /** "Sends" a login code: there is no SMS gateway here, the code goes to the console. */

@@ -19,7 +19,8 @@ function kvAll(ctx: RouteCtx) {
     k: string;
     v: string;
   }[];
-  const items: Record<string, unknown> = {};
+  // No prototype: a key such as "__proto__" is an ordinary entry.
+  const items: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   for (const r of rows) items[r.k] = JSON.parse(r.v);
   return ok({ items });
 }

@@ -1,6 +1,7 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { DEMO_MOBILE, TERMINAL_A, call, dev } from './dev_api';
+import { expectAccessible } from './accessibility';
 import type { BrowserSession } from './sign_in';
 
 // Helpers of the AI tab's browser tests: the devstack's dev routes for the AI history and the
@@ -65,6 +66,7 @@ export async function openSignedIn(page: Page, s: PhoneSession): Promise<void> {
   await storeSession(page, s);
   await page.reload();
   await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expectAccessible(page, 'shell');
 }
 
 /** A fresh context (another phone) signed in with the same session. */
@@ -82,6 +84,7 @@ export async function secondPhone(
 export async function openAiTab(page: Page): Promise<void> {
   await page.getByTestId('tab-ai').click();
   await expect(page.getByTestId('ai-input')).toBeVisible();
+  await expectAccessible(page, 'AI tab');
 }
 
 /** Types a request and sends it with the send button. */

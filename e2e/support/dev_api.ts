@@ -84,6 +84,17 @@ export const dev = {
     (await call('GET', '/__dev/qr/state')) as unknown as QrSceneState,
   qrNew: async (client?: 'web'): Promise<QrSceneState> =>
     (await call('POST', '/__dev/qr/new', { body: client ? { client } : {} })) as unknown as QrSceneState,
+  /** What the service announces as the latest Android build (fields left out keep their value). */
+  setAppVersion: (release: {
+    version?: string;
+    versionCode?: number;
+    notes?: string;
+    force?: unknown;
+    size?: number;
+    /** Pause between 64 KiB pieces of the package. */
+    chunkDelayMs?: number;
+  }) => call('POST', '/__dev/app/version', { body: release }),
+
   /** The QR desk's current login code as a PNG. */
   qrPng: async (): Promise<Buffer> => {
     const res = await fetch(new URL('/__dev/qr.png', SERVICE_URL), { headers: DEV_HEADERS });

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, type Response } from '@playwright/test';
 
 import { keepScreenshot } from '../artifacts';
+import { expectAccessible } from './accessibility';
 import { dev, SERVICE_URL } from './dev_api';
 
 export interface BrowserSession {
@@ -28,6 +29,7 @@ export async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expectAccessible(page, 'login');
 }
 
 /** The element's box once the sheet around it has stopped sliding in. */
@@ -79,6 +81,7 @@ export async function solveCaptchaAfter(
   await expect(page.getByTestId('captcha-challenge')).toBeVisible();
   await settledBox(page, page.getByTestId('captcha-handle'));
   if (opts.shots) await keepScreenshot(page, opts.shots + '-captcha');
+  await expectAccessible(page, 'captcha sheet');
   const answer = await dev.captchaAnswer(captchaId);
   const verified = page.waitForResponse(isServiceCall('/Cam/captcha/Verify'));
   await dragCaptchaHandle(page, answer, opts.shots ? opts.shots + '-captcha-dragged' : undefined);
@@ -123,6 +126,7 @@ export async function signInBySms(
   await page.getByTestId('login-code').fill(code);
   const session = await submitAndLand(page, () => page.getByTestId('login-submit').click());
   await expect(page.getByText('登录成功，欢迎回来')).toBeVisible();
+  await expectAccessible(page, 'shell');
   return session;
 }
 
@@ -136,6 +140,7 @@ export async function signInByPassword(
   await openLogin(page);
   await page.getByTestId('login-mode-password').click();
   await expect(page.getByTestId('login-password')).toBeVisible();
+  await expectAccessible(page, 'login by password');
   await fillPhoneAndAgree(page, mobile);
   await page.getByTestId('login-password').fill(password);
   if (opts.shots) await keepScreenshot(page, opts.shots + '-login');
@@ -143,6 +148,7 @@ export async function signInByPassword(
     solveCaptchaAfter(page, () => page.getByTestId('login-submit').click(), opts),
   );
   await expect(page.getByText('登录成功，欢迎回来')).toBeVisible();
+  await expectAccessible(page, 'shell');
   return session;
 }
 

@@ -1,5 +1,6 @@
 // Where the agent client talks to and how long it waits; the defaults are the product's limits.
 
+import { readCappedText } from '../network/capped_body';
 import type { StreamFetch } from './stream_fetch_types';
 
 export interface AgentTimeouts {
@@ -55,7 +56,7 @@ export async function exchangeText(
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   try {
     const res = await fetchFn(url, { ...init, signal: ctrl.signal });
-    const text = await res.text();
+    const text = res.status >= 400 ? await readCappedText(res) : await res.text();
     return { status: res.status, text };
   } catch {
     return null;

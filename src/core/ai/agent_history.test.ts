@@ -253,7 +253,26 @@ describe('archive and usage', () => {
     );
     expect(a.headers['content-type']).toBe('application/json');
     expect((b.json as Record<string, unknown>).img_url).toBeUndefined();
-    expect(agent.lastRowId).toBe(31);
+    // The cursor stays for the sync; the rows are remembered as this terminal's own.
+    expect(agent.lastRowId).toBe(0);
+    expect(agent.echoes).toEqual([
+      {
+        upTo: 31,
+        terminal: 'cam-aaaa0000bbbb',
+        texts: [
+          { role: 'user', content: '问' },
+          { role: 'assistant', content: '答' },
+        ],
+      },
+      {
+        upTo: 31,
+        terminal: 'cam-aaaa0000bbbb',
+        texts: [
+          { role: 'user', content: 'q' },
+          { role: 'assistant', content: 'x' },
+        ],
+      },
+    ]);
   });
 
   test('token usage', async () => {

@@ -31,6 +31,17 @@ export interface ArchiveRound {
   completionTokens: number;
 }
 
+/**
+ * The rows one archive of this terminal wrote: rows up to `upTo` from `terminal` whose content is
+ * one of `texts` come back through a later sync and are not shown a second time.
+ */
+export interface ArchiveEcho {
+  upTo: number;
+  terminal: string;
+  /** Still expected: the user's text (the service may put an image marker before it) and the answer. */
+  texts: { role: 'user' | 'assistant'; content: string }[];
+}
+
 /** The agent state these operations read and move. */
 export interface HistoryAgent {
   readonly endpoints: AgentEndpoints;
@@ -38,6 +49,8 @@ export interface HistoryAgent {
   readonly tokenSource: () => Promise<string | null | undefined>;
   conversationId: string;
   lastRowId: number;
+  /** Own archived rows the sync has not passed yet. */
+  echoes: ArchiveEcho[];
   lastSyncMs: number;
   onSync: ((state: DifySyncState) => void) | null;
   terminalId(): Promise<string>;
@@ -89,6 +102,35 @@ function turnOfRow(row: JsonObject, content: string): ChatTurn {
 
 function raiseCursor(agent: HistoryAgent, id: number): void {
   if (id > agent.lastRowId) agent.lastRowId = id;
+  dropPassedEchoes(agent);
+}
+
+function dropPassedEchoes(agent: HistoryAgent): void {
+  if (agent.echoes.length === 0) return;
+  agent.echoes = agent.echoes.filter((e) => e.upTo > agent.lastRowId && e.texts.length > 0);
+}
+
+function sameUserText(stored: string, sent: string): boolean {
+  if (stored === sent) return true;
+  // a round's photo travels as "[img:URL]" ahead of the text
+  if (!stored.startsWith('[img:')) return false;
+  return sent.length === 0 ? !stored.includes('\n') : stored.endsWith(']\n' + sent);
+}
+
+/** Whether a synced row is one this terminal archived itself (and takes it off the list). */
+function takeEcho(agent: HistoryAgent, row: JsonObject, id: number, content: string): boolean {
+  const terminal = textOf(row.terminal_id) ?? '';
+  const role = textOf(row.role) === 'user' ? 'user' : 'assistant';
+  for (const e of agent.echoes) {
+    if (id > e.upTo || terminal !== e.terminal) continue;
+    const i = e.texts.findIndex(
+      (t) => t.role === role && (role === 'user' ? sameUserText(content, t.content) : content === t.content),
+    );
+    if (i < 0) continue;
+    e.texts.splice(i, 1);
+    return true;
+  }
+  return false;
 }
 
 /** The account's history for adoption at start; also picks up this user's conversation handle. */
@@ -172,8 +214,10 @@ export async function syncOnce(agent: HistoryAgent): Promise<DifySyncState | nul
       if (id <= agent.lastRowId) continue;
       agent.lastRowId = id;
       const content = textOf(row.content) ?? '';
+      if (takeEcho(agent, row, id, content)) continue;
       if (content.length > 0) turns.push(turnOfRow(row, content));
     }
+    dropPassedEchoes(agent);
     const peer = choosePeer(result.terminals, tid);
     const state: DifySyncState = {
       activeTerminal: textOf(result.active_terminal) ?? '',
@@ -199,16 +243,18 @@ export async function syncOnce(agent: HistoryAgent): Promise<DifySyncState | nul
 /** Files one completed round with the service, where the other terminals pick it up. */
 export async function archive(agent: HistoryAgent, round: ArchiveRound): Promise<void> {
   try {
+    const terminal = await agent.difyUser();
+    const answer = stripThink(round.answer);
     const body: JsonObject = {
       conversation_id: round.conversationId,
       query: round.query,
-      answer: stripThink(round.answer),
+      answer,
       tokens_in: round.promptTokens,
       tokens_out: round.completionTokens,
       tokens_hit: round.cacheHitTokens,
       model: 'cam-agent',
       ms: round.elapsedMs,
-      terminal_id: await agent.difyUser(),
+      terminal_id: terminal,
     };
     if (round.imageUrl) body.img_url = round.imageUrl;
     const result = await serviceResult(
@@ -218,7 +264,16 @@ export async function archive(agent: HistoryAgent, round: ArchiveRound): Promise
       body,
       agent.endpoints.timeouts.archiveMs,
     );
-    if (isObject(result)) raiseCursor(agent, toInt(result.last_id));
+    // The answer's "last_id" is not taken as the cursor: other terminals may have written rows
+    // since the last sync, and this terminal has not received them yet. Its own rows are
+    // recognised when the sync brings them.
+    const upTo = isObject(result) ? toInt(result.last_id) : 0;
+    if (upTo > agent.lastRowId) {
+      const texts: ArchiveEcho['texts'] = [];
+      if (round.query.length > 0 || round.imageUrl) texts.push({ role: 'user', content: round.query });
+      if (answer.length > 0) texts.push({ role: 'assistant', content: answer });
+      agent.echoes.push({ upTo, terminal, texts });
+    }
   } catch {
     // archiving is best effort
   }

@@ -107,7 +107,10 @@ test('one send runs a chain of commands on the desktop and ends with the closing
   expect(mine.some((x) => x.role === 'user' && x.content === '版面设为600×400,然后读取画布文字')).toBe(true);
   expect(mine.some((x) => x.role === 'user' && x.content.startsWith('[指令回执]'))).toBe(true);
   expect(mine.every((x) => !x.content.includes('<think>'))).toBe(true);
+  // Its own rows come back through its sync and are not shown again.
+  expect((await agent.syncOnce())!.turns).toEqual([]);
   expect(agent.lastRowId).toBe(Math.max(...rows.map((x) => x.id)));
+  expect(agent.echoes).toEqual([]);
 
   // Another installation of the account sees the archived rows through its sync.
   const other = newAgent('');

@@ -90,3 +90,46 @@ export function sendSse(res: ServerResponse, body: string): void {
   res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
   res.end(body);
 }
+
+/** How far a streamed body got before the client stopped reading it. */
+export interface BodyProgress {
+  written: number;
+  finished: boolean;
+  closed: boolean;
+}
+
+/**
+ * Streams `total` bytes of `fill` (one character, no line break unless given) with the given
+ * status, honouring back-pressure, so a client that stops reading stops the writing too.
+ */
+export function sendHugeBody(
+  res: ServerResponse,
+  status: number,
+  total: number,
+  opts: { type?: string; prefix?: string; fill?: string } = {},
+): BodyProgress {
+  const progress: BodyProgress = { written: 0, finished: false, closed: false };
+  res.writeHead(status, { 'Content-Type': opts.type ?? 'text/plain; charset=utf-8' });
+  res.on('close', () => (progress.closed = true));
+  const piece = Buffer.from((opts.fill ?? 'x').repeat(64 * 1024));
+  if (opts.prefix) {
+    res.write(opts.prefix);
+    progress.written += Buffer.byteLength(opts.prefix);
+  }
+  const pump = (): void => {
+    while (!progress.closed && progress.written < total) {
+      const more = res.write(piece);
+      progress.written += piece.length;
+      if (!more) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    if (!progress.closed) {
+      progress.finished = true;
+      res.end();
+    }
+  };
+  pump();
+  return progress;
+}

@@ -6,8 +6,10 @@ import { aiCmdHuman } from './ai_cmd_labels';
 import {
   answerEvents,
   sendJson,
+  sendHugeBody,
   sendSse,
   sseBody,
+  type BodyProgress,
   startTestServer,
   type SeenRequest,
   type TestServer,
@@ -103,6 +105,11 @@ const answer =
 function collect(): { onDelta: (p: string) => void; shown: () => string } {
   let s = '';
   return { onDelta: (p) => (s += p), shown: () => s };
+}
+
+async function waitUntil(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cond()).toBe(true);
 }
 
 async function sendFails(p: Promise<unknown>): Promise<string> {
@@ -323,7 +330,8 @@ describe('rounds', () => {
     expect((arch[1].json as { query: string }).query).toMatch(
       /^\[指令回执\] 指令执行成功:版面已设为 600×400 mm/,
     );
-    expect(rig.agent.lastRowId).toBe(102);
+    expect(rig.agent.lastRowId).toBe(0);
+    expect(rig.agent.echoes.map((e) => e.upTo)).toEqual([101, 102]);
   });
 
   test('commands A, aiTombstoneLayout, B run A then B as an announced queue', async () => {
@@ -454,6 +462,23 @@ describe('failures', () => {
     rig.steps.push(step);
     expect(await sendFails(rig.agent.send('hi', null, [], () => {}))).toBe(text);
     expect(rig.archives()).toHaveLength(0);
+  });
+
+  test.each([
+    // a line that never ends: the stream stays open, so only the cap can end the round
+    ['a line that never ends', 200, 'text/event-stream', 'data: {"event":"message","answer":"'],
+    ['a 30 MB error body', 500, 'text/html', '<html>'],
+  ])('hostile body, %s: the round ends without reading it all', async (_n, code, type, prefix) => {
+    rig = await makeRig();
+    let body: BodyProgress | null = null;
+    const total = code === 200 ? 2 ** 40 : 30_000_000;
+    rig.steps.push((_q, res) => (body = sendHugeBody(res, code, total, { type, prefix })));
+    const msg = await sendFails(rig.agent.send('hi', null, [], () => {}));
+    if (code === 200) expect(msg).toBe('AI 服务连接失败,请稍后重试');
+    else expect(msg).toBe('HTTP 500 <html>' + 'x'.repeat(494));
+    await waitUntil(() => body!.closed);
+    expect(body!.finished).toBe(false);
+    expect(body!.written).toBeLessThan(total);
   });
 
   test('noise lines and broken data lines are skipped without ending the round', async () => {

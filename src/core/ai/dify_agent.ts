@@ -9,6 +9,7 @@ import {
   toInt as looseInt,
   type JsonObject,
 } from '../network/loose';
+import { clipText, readCappedText } from '../network/capped_body';
 import type { Prefs } from '../platform/types';
 import { aiCmdHuman } from './ai_cmd_labels';
 import {
@@ -20,7 +21,7 @@ import {
   type AgentTimeouts,
 } from './agent_endpoints';
 import * as history from './agent_history';
-import type { DifySyncState, TokenUsage } from './agent_history';
+import type { ArchiveEcho, DifySyncState, TokenUsage } from './agent_history';
 import type { DifyAgentInteractions, ReplyTimerHook, UploadImageHook } from './agent_interactions';
 import { AgentText } from './agent_texts';
 import { sanitize, withChatContext } from './chat_context';
@@ -147,6 +148,7 @@ export class DifyAgent implements CmdChainHost, history.HistoryAgent {
 
   conversationId = '';
   lastRowId = 0;
+  echoes: ArchiveEcho[] = [];
   activeClient: RoundClient | null = null;
   cancelled = false;
   executed: string[] = [];
@@ -332,7 +334,7 @@ export class DifyAgent implements CmdChainHost, history.HistoryAgent {
       }
       if (client.closed) throw new Error('closed');
       if (resp.status >= 400) {
-        const detail = await resp.text();
+        const detail = clipText(await readCappedText(resp));
         error = sanitize('HTTP ' + resp.status + ' ' + detail, ep.agentBaseUrl);
       } else {
         if (!resp.body) throw new Error('no body');

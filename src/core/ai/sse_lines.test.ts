@@ -1,4 +1,4 @@
-import { SseLineSplitter } from './sse_lines';
+import { SseLineSplitter, SseLineTooLong } from './sse_lines';
 
 const enc = new TextEncoder();
 
@@ -74,5 +74,30 @@ describe('SseLineSplitter', () => {
   test('a character cut off by the end of the stream is flushed as U+FFFD', () => {
     const b = enc.encode('ok\n碑');
     expect(splitAll([b.subarray(0, b.length - 1)])).toEqual(['ok', '\uFFFD']);
+  });
+});
+
+describe('SseLineSplitter line cap', () => {
+  // cap of 8 characters: lines of 8 pass, 9 fail wherever the break (or its absence) falls
+  test.each<[string, string[], string[] | null]>([
+    ['lines at the cap pass', ['12345678\n1234', '5678\r\n'], ['12345678', '12345678']],
+    ['unfinished line grows past it across chunks', ['12345', '6789'], null],
+    ['unfinished line past it in one chunk', ['a\n123456789'], null],
+    ['a finished line past it (LF)', ['a\n123456789\n'], null],
+    ['a finished line past it, carried over (LF)', ['12345', '6789\n'], null],
+    ['a finished line past it (CR)', ['a\r123456789\r'], null],
+    ['an unfinished line past it after a CR', ['a\r123456789'], null],
+  ])('%s', (_n, chunks, expected) => {
+    const s = new SseLineSplitter(8);
+    const lines: string[] = [];
+    const run = () => {
+      for (const c of chunks) s.push(c, (l) => lines.push(l));
+    };
+    if (expected) {
+      run();
+      expect(lines).toEqual(expected);
+    } else {
+      expect(run).toThrow(SseLineTooLong);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { sendHugeBody, type BodyProgress } from '../ai/agent_test_server';
 import { AuthApi } from './auth_api';
 import { AuthException, SessionKickedException } from './auth_errors';
 
@@ -287,6 +288,16 @@ describe('validateSession', () => {
     }
     expect(seen[0].url).toBe('/Cam/user/Profile');
     expect(seen[0].headers.token).toBe('tok');
+  });
+
+  test('a 30 MB error body is not read whole: network error, download stopped', async () => {
+    let body: BodyProgress | null = null;
+    handler = (_q, res) => (body = sendHugeBody(res, 500, 30_000_000, { type: 'text/html' }));
+    const r = await new AuthApi({ baseUrl: base }).validateSession('tok');
+    expect(r).toEqual({ status: 'networkError' });
+    for (let i = 0; i < 400 && !body!.closed; i++) await new Promise((res) => setTimeout(res, 5));
+    expect(body!.closed).toBe(true);
+    expect(body!.finished).toBe(false);
   });
 
   test('an unreachable service is a network error, never a throw', async () => {

@@ -1,4 +1,5 @@
 import { AuthException, SessionKickedException, TransportText, type SessionResult } from './auth_errors';
+import { readCappedText } from './capped_body';
 import {
   dataUrlToBytes as decodeDataUrl,
   isObject,
@@ -8,8 +9,12 @@ import {
   toInt as looseInt,
   type JsonObject,
 } from './loose';
+import { recognizeSpeech } from './speech_api';
 
 export type FetchFn = typeof fetch;
+
+/** One raw exchange with the service: the status and body text, or why it failed. */
+export type RawExchange = { ok: true; status: number; text: string } | { ok: false; failure: Failure };
 
 export interface AuthResult {
   token: string;
@@ -53,7 +58,7 @@ export class OssUploadTicket {
 const DEFAULT_TIMEOUT_MS = 15_000;
 const OSS_TIMEOUT_MS = 60_000;
 
-type Failure = 'timeout' | 'network';
+export type Failure = 'timeout' | 'network';
 
 /**
  * Runs one HTTP exchange under a time limit. Every transport failure of the service
@@ -65,7 +70,7 @@ async function exchange(
   init: RequestInit,
   timeoutMs: number,
   readErrorBody = false,
-): Promise<{ ok: true; status: number; text: string } | { ok: false; failure: Failure }> {
+): Promise<RawExchange> {
   const ctrl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -83,7 +88,8 @@ async function exchange(
       }
       return { ok: true, status: res.status, text: '' };
     }
-    const text = await res.text();
+    const failed = res.status < 200 || res.status > 299;
+    const text = failed ? await readCappedText(res) : await res.text();
     return { ok: true, status: res.status, text };
   } catch {
     return { ok: false, failure: timedOut ? 'timeout' : 'network' };
@@ -121,6 +127,11 @@ export class AuthApi {
     this.fetchFn = opts.fetchFn ?? ((input, init) => fetch(input, init));
   }
 
+  /** The HTTP function the client sends with (for streamed transfers built beside it). */
+  get transport(): FetchFn {
+    return this.fetchFn;
+  }
+
   // ---- request functions ----
 
   async post(
@@ -154,6 +165,21 @@ export class AuthApi {
     const obj = decodeObject(r.text);
     if (!obj) throw new AuthException(TransportText.badBody);
     return obj;
+  }
+
+  /**
+   * For endpoints with their own body and failure texts: a request to the service under a time
+   * limit, with "Platform" and, when there is one, "Session" set. The status is not checked.
+   */
+  rawRequest(
+    path: string,
+    init: { method: string; headers: Record<string, string>; body?: BodyInit },
+    timeoutMs: number,
+  ): Promise<RawExchange> {
+    const headers: Record<string, string> = { Platform: 'mobile' };
+    if (this.sessionId) headers.Session = this.sessionId;
+    mergeHeaders(headers, init.headers);
+    return exchange(this.fetchFn, this.baseUrl + path, { ...init, headers }, timeoutMs, true);
   }
 
   private getHeaders(token?: string): Record<string, string> {
@@ -357,6 +383,12 @@ export class AuthApi {
   async uploadAiImage(bytes: Uint8Array, token: string): Promise<string> {
     const ticket = await this.requestUploadToken(token);
     return this.ossPostObject(bytes, ticket);
+  }
+
+  // ---- speech recognition ----
+
+  recognizeSpeech(token: string, wav: Uint8Array): Promise<string> {
+    return recognizeSpeech(this, token, wav);
   }
 }
 

@@ -113,3 +113,35 @@ describe('SessionStore.save and clear', () => {
     await expect(new SessionStore(broken).clear()).resolves.toBeUndefined();
   });
 });
+
+describe('SessionStore.current', () => {
+  test('follows read, save and clear without waiting for storage', async () => {
+    const mem = new MemorySecureStore();
+    const store = new SessionStore(mem);
+    expect(store.current).toBeNull();
+    const saving = store.save('t1', '13800138000', '张三', null, 'sid-1');
+    // the shell that a login opens reads it at once
+    expect(store.current).toMatchObject({ token: 't1', phone: '13800138000', sessionId: 'sid-1' });
+    await saving;
+    // a later save without the optional values keeps them, as the stored keys do
+    await store.save('t1', '13900139000');
+    expect(store.current).toEqual({
+      token: 't1',
+      phone: '13900139000',
+      displayName: '张三',
+      sessionId: 'sid-1',
+      avatar: undefined,
+    });
+    expect(await new SessionStore(mem).read()).toEqual(store.current);
+    await store.clear();
+    expect(store.current).toBeNull();
+  });
+
+  test('a fresh store learns it from read', async () => {
+    const mem = new MemorySecureStore();
+    mem.data.set('session_token', 't');
+    const store = new SessionStore(mem);
+    await store.read();
+    expect(store.current?.token).toBe('t');
+  });
+});

@@ -18,17 +18,32 @@ const KEYS = [
 
 /** The signed-in session in secure storage. */
 export class SessionStore {
+  private latest: StoredSession | null = null;
+
   constructor(private readonly store: SecureStore) {}
+
+  /**
+   * The session last read, saved or cleared through this store in this process, without
+   * waiting for storage; null before the first read and after sign-out. Screens that need the
+   * signed-in user (the shell) take it from here rather than from their route.
+   */
+  get current(): StoredSession | null {
+    return this.latest;
+  }
 
   async read(): Promise<StoredSession | null> {
     try {
       const token = await this.store.getItem('session_token');
-      if (!token) return null;
+      if (!token) {
+        this.latest = null;
+        return null;
+      }
       const phone = (await this.store.getItem('session_phone')) ?? '';
       const displayName = (await this.store.getItem('session_display_name')) ?? undefined;
       const sessionId = (await this.store.getItem('session_id')) ?? undefined;
       const avatar = (await this.store.getItem('session_avatar')) ?? undefined;
-      return { token, phone, displayName, sessionId, avatar };
+      this.latest = { token, phone, displayName, sessionId, avatar };
+      return this.latest;
     } catch {
       // A broken key store (e.g. after a key reset) degrades to signed out, wiped.
       await this.clear();
@@ -43,6 +58,15 @@ export class SessionStore {
     avatar?: string | null,
     sessionId?: string | null,
   ): Promise<void> {
+    // Like the stored keys, an absent optional value keeps the one saved before.
+    const prev = this.latest;
+    this.latest = {
+      token,
+      phone,
+      displayName: displayName ?? prev?.displayName,
+      sessionId: sessionId ?? prev?.sessionId,
+      avatar: avatar ?? prev?.avatar,
+    };
     try {
       await this.store.setItem('session_token', token);
       await this.store.setItem('session_phone', phone);
@@ -55,6 +79,7 @@ export class SessionStore {
   }
 
   async clear(): Promise<void> {
+    this.latest = null;
     try {
       for (const k of KEYS) await this.store.deleteItem(k);
     } catch {

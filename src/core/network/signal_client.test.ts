@@ -1,3 +1,4 @@
+import { createServer, type Server, type Socket } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { SignalAuthException, SignalClient, type SignalStatus } from './signal_client';
@@ -48,6 +49,20 @@ async function closedPortUrl(): Promise<string> {
   const port = (wss.address() as { port: number }).port;
   await new Promise((r) => wss.close(r));
   return `ws://127.0.0.1:${port}/CamSignal`;
+}
+
+/** A TCP server that accepts connections and never answers the WebSocket handshake. */
+async function silentPeer(): Promise<{ url: string; accepted: Socket[]; closed: Socket[]; server: Server }> {
+  const accepted: Socket[] = [];
+  const closed: Socket[] = [];
+  const server = createServer((sock) => {
+    accepted.push(sock);
+    sock.on('close', () => closed.push(sock)).on('error', () => {});
+    sock.resume();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return { url: `ws://127.0.0.1:${port}/CamSignal`, accepted, closed, server };
 }
 
 describe('connect and authentication', () => {
@@ -116,6 +131,29 @@ describe('connect and authentication', () => {
     expect(msg.length).toBeGreaterThan('连接云端信令失败:'.length);
     expect(c.status).toBe('failed');
     expect(clock.pending).toBe(0);
+  });
+
+  test('peer that never answers the handshake: failed after 10 s, reconnection 3 s later', async () => {
+    const peer = await silentPeer();
+    try {
+      const c = makeClient(peer.url);
+      const p = failure(c.connect(SESSION));
+      await waitFor(() => peer.accepted.length === 1, 'TCP accepted');
+      clock.advance(9_999);
+      await settle();
+      expect(c.status).toBe('connecting');
+      clock.advance(1);
+      expect(await p).toBe('连接云端信令失败:连接超时');
+      expect(c.status).toBe('failed');
+      await waitFor(() => peer.closed.includes(peer.accepted[0]), 'half-open socket dropped');
+      expect(clock.hasTimeoutIn(3_000)).toBe(true);
+      clock.advance(3_000);
+      await waitFor(() => peer.accepted.length === 2, 'second attempt');
+      expect(c.status).toBe('connecting');
+    } finally {
+      for (const s of peer.accepted) s.destroy();
+      await new Promise((r) => peer.server.close(r));
+    }
   });
 
   test('no answer within 10 s: failed and torn down', async () => {
@@ -460,5 +498,129 @@ describe('devices and claim', () => {
     client = new SignalClient({ url: relay.url, webSocket: WebSocket, clock, session: SESSION });
     await client.ensureConnected();
     expect(client.status).toBe('connected');
+  });
+});
+
+describe('the device list follows presence', () => {
+  const devicesAsked = () => relay.latest.received.filter((m) => m.type === 'devices').length;
+
+  test.each([
+    ['"desktopOffline"', () => relay.event('desktopOffline', { deviceId: 'DESK-1' })],
+    ['"desktopOnline"', () => relay.event('desktopOnline', { deviceId: 'DESK-2', deviceName: '雕刻二号机' })],
+    [
+      'a DESKTOP_OFFLINE error',
+      () => relay.send({ type: 'error', code: 'DESKTOP_OFFLINE', msg: '桌面端已离线' }),
+    ],
+  ])('%s asks for the list again and the tiles get the answer', async (_name, happen) => {
+    const c = makeClient();
+    await c.connect(SESSION);
+    await c.ensureClaimed();
+    const before = devicesAsked();
+    relay.devices = [
+      { deviceId: 'DESK-1', deviceName: '雕刻一号机', online: 0 },
+      { deviceId: 'DESK-2', deviceName: '雕刻二号机', online: 1 },
+    ];
+    happen();
+    await waitFor(() => c.devices.length === 2, 'the new list');
+    expect(devicesAsked()).toBe(before + 1);
+    expect(c.devices.map((d) => d.online)).toEqual([false, true]);
+  });
+
+  test('a burst of events: one query in flight, then one more for what came during it', async () => {
+    const c = makeClient();
+    await c.connect(SESSION);
+    const before = devicesAsked();
+    relay.answerDevices = false;
+    for (let i = 0; i < 5; i++) relay.event(i % 2 ? 'desktopOnline' : 'desktopOffline', {});
+    await waitFor(() => devicesAsked() === before + 1, 'first query');
+    await settle();
+    expect(devicesAsked()).toBe(before + 1);
+    relay.answerDevices = true;
+    relay.send({ type: 'devices', data: relay.devices });
+    await waitFor(() => devicesAsked() === before + 2, 'the trailing query');
+    await settle();
+    expect(devicesAsked()).toBe(before + 2);
+  });
+
+  test('an unanswered query stops holding the next ones back after its limit', async () => {
+    const c = makeClient();
+    await c.connect(SESSION);
+    const before = devicesAsked();
+    relay.answerDevices = false;
+    relay.event('desktopOffline', {});
+    await waitFor(() => devicesAsked() === before + 1, 'first query');
+    clock.advance(8_000);
+    relay.event('desktopOnline', {});
+    await waitFor(() => devicesAsked() === before + 2, 'a new query');
+  });
+});
+
+describe('claims made by the link itself', () => {
+  const A = { deviceId: 'DESK-A', deviceName: '雕刻一号机', online: 1 };
+  const B = { deviceId: 'DESK-B', deviceName: '雕刻二号机', online: 1 };
+
+  async function controlling(devices: (typeof A)[]) {
+    relay.devices = devices;
+    const c = makeClient();
+    const seen: string[] = [];
+    c.onTerminalSwitched((d) => seen.push(d.deviceName));
+    await c.connect(SESSION);
+    await c.ensureClaimed();
+    return { c, seen };
+  }
+
+  async function dropAndRecover(c: SignalClient) {
+    const conns = relay.conns.length;
+    relay.latest.close();
+    await waitFor(() => c.status === 'disconnected', 'dropped');
+    clock.advance(3_000);
+    await waitFor(() => relay.conns.length > conns && c.claimed, 'claimed again');
+    await settle();
+  }
+
+  test('recovering onto another terminal names the one now controlled', async () => {
+    const { c, seen } = await controlling([{ ...A, online: 0 }, B]);
+    relay.devices = [A, B];
+    await dropAndRecover(c);
+    expect(relay.latest.received.find((m) => m.type === 'claim')).toEqual({
+      type: 'claim',
+      deviceId: 'DESK-A',
+    });
+    expect(seen).toEqual(['雕刻一号机']);
+  });
+
+  test('recovering onto the same terminal, or a claim the user asked for, says nothing', async () => {
+    const { c, seen } = await controlling([A, B]);
+    await dropAndRecover(c);
+    expect(seen).toEqual([]);
+    // a connect started from the screen is not the link's own doing
+    relay.devices = [{ ...A, online: 0 }, B];
+    await c.connect(SESSION);
+    await c.ensureClaimed();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('deviceName', () => {
+  test('names the controlled terminal while it is online, even when another comes first', async () => {
+    relay.devices = [
+      { deviceId: 'A', deviceName: '雕刻一号机', online: 0 },
+      { deviceId: 'B', deviceName: '雕刻二号机', online: 1 },
+    ];
+    const c = makeClient();
+    await c.connect(SESSION);
+    await c.ensureClaimed();
+    expect(c.deviceName).toBe('雕刻二号机');
+    relay.devices = [
+      { deviceId: 'A', deviceName: '雕刻一号机', online: 1 },
+      { deviceId: 'B', deviceName: '雕刻二号机', online: 1 },
+    ];
+    relay.event('desktopOnline', { deviceId: 'A' });
+    await waitFor(() => c.devices[0]?.online === true, 'the new list');
+    expect(c.deviceName).toBe('雕刻二号机');
+    // not controlling any more: the first online terminal, as before
+    relay.event('controllerChanged', {});
+    await waitFor(() => !c.claimed, 'released');
+    expect(c.deviceName).toBe('雕刻一号机');
   });
 });

@@ -29,6 +29,7 @@ import { WsSocket, type WebSocketCtor, type WsSubscription } from './ws_transpor
 
 export const SignalText = {
   openFailed: '连接云端信令失败:',
+  openTimedOut: '连接超时',
   authTimeout: '鉴权响应超时',
   closedByServer: '连接被服务端关闭',
   socketError: '信令连接异常:',
@@ -46,6 +47,8 @@ const HEARTBEAT_MS = 20_000;
 const STALE_MS = 45_000;
 const RECONNECT_MS = 3_000;
 const AUTH_LIMIT_MS = 10_000;
+// A peer that accepts the connection but never answers the handshake gets as long as authentication.
+const OPEN_LIMIT_MS = 10_000;
 const QUERY_LIMIT_MS = 8_000;
 const DEFAULT_AWAIT_MS = 180_000;
 
@@ -120,6 +123,7 @@ export class SignalClient {
   private readonly clock: SignalClock;
   private readonly observers = new Listeners();
   private readonly feedback = new FeedbackBroadcast();
+  private readonly switched = new Listeners<[SignalDevice]>();
 
   private socket: WsSocket | null = null;
   private subscription: WsSubscription | null = null;
@@ -131,6 +135,8 @@ export class SignalClient {
   private pendingDevices: Slot<SignalDevice[]> | null = null;
   private pendingClaim: Slot<ClaimResult> | null = null;
   private authSlot: Slot<void> | null = null;
+  // Awaited commands told when a reconnection attempt fails: their reply cannot come any more.
+  private readonly linkLost = new Set<() => void>();
   // Bumped by every connect, close and dispose: work begun for an older link stops.
   private linkGen = 0;
   private lastIdMs = 0;
@@ -145,6 +151,11 @@ export class SignalClient {
   private _boardSize: BoardSize | null = null;
   private _textLayout: readonly TextLayoutItem[] = [];
   private _awaiting = false;
+  // The presence events name no terminal: the list is asked for again, one query at a time.
+  private requeryTimer: unknown = null;
+  private requeryAgain = false;
+  /** The terminal of the last successful claim, kept across link losses. */
+  private controlled: SignalDevice | null = null;
 
   constructor(opts: SignalClientOptions) {
     this.url = opts.url;
@@ -198,9 +209,16 @@ export class SignalClient {
     return this.feedback;
   }
 
-  /** Name of the first online terminal, else its id; null when none is online or both are empty. */
+  /**
+   * Name of the terminal this phone controls while it is online (else the first online one),
+   * else its id; null when none is online or both are empty. Another terminal coming online
+   * ahead of the controlled one in the list does not rename what is controlled.
+   */
   get deviceName(): string | null {
-    const d = this._devices.find((x) => x.online);
+    const held = this._claimed ? this.controlled?.deviceId : undefined;
+    const d =
+      (held !== undefined ? this._devices.find((x) => x.online && x.deviceId === held) : undefined) ??
+      this._devices.find((x) => x.online);
     if (!d) return null;
     if (d.deviceName.length > 0) return d.deviceName;
     return d.deviceId.length > 0 ? d.deviceId : null;
@@ -208,6 +226,14 @@ export class SignalClient {
 
   /** Observes every change; returns the unsubscribe function. */
   readonly subscribe = (listener: () => void): (() => void) => this.observers.add(listener);
+
+  /**
+   * Told when a claim the link made by itself (after a loss, on return to the foreground)
+   * landed on another terminal than the one controlled before, with the terminal now controlled.
+   */
+  onTerminalSwitched(listener: (now: SignalDevice) => void): () => void {
+    return this.switched.add(listener);
+  }
 
   // ---- link ----
 
@@ -221,12 +247,22 @@ export class SignalClient {
 
     this.setStatus('connecting');
     let sock: WsSocket;
+    const opening = new AbortController();
+    const openTimer = this.clock.setTimeout(() => opening.abort(), OPEN_LIMIT_MS);
     try {
-      sock = await WsSocket.connect(this.url, this.ctor);
+      sock = await WsSocket.connect(this.url, this.ctor, opening.signal);
     } catch (e) {
       if (gen !== this.linkGen) throw new SignalAuthException(SignalText.disconnected);
       this.setStatus('failed');
+      if (opening.signal.aborted) {
+        // unlike a refused connection, a silent peer may come back: keep trying with this session
+        this.session = s;
+        this.scheduleReconnect();
+        throw new SignalAuthException(SignalText.openFailed + SignalText.openTimedOut);
+      }
       throw new SignalAuthException(SignalText.openFailed + (WsSocket.describeError(e) ?? String(e)));
+    } finally {
+      this.clock.clearTimeout(openTimer);
     }
     if (gen !== this.linkGen) {
       // a newer connect, a close or dispose came while this socket was opening
@@ -318,6 +354,7 @@ export class SignalClient {
     if (!first) throw new SignalAuthException(SignalText.noOnlineDevice);
     const r = await this.claim(first.deviceId);
     if (!r.ok) throw new SignalAuthException(r.msg ?? SignalText.claimRefused);
+    this.controlled = first;
   }
 
   dispose(): void {
@@ -330,6 +367,7 @@ export class SignalClient {
     // nobody can answer these any more; don't leave callers waiting for their limits
     this.failPending(SignalText.disconnected);
     this.observers.clear();
+    this.switched.clear();
   }
 
   // ---- commands ----
@@ -349,6 +387,8 @@ export class SignalClient {
   /**
    * Sends a command and waits for its first non-ack feedback; after the limit the
    * feedback "指令执行超时" is returned instead. Throws only when the link is down.
+   * A drop of the link keeps the wait while it reconnects (the reply may still come);
+   * a failed reconnection attempt ends it with the time-out feedback at once.
    */
   async sendCmdAndAwait(
     command: string,
@@ -373,7 +413,10 @@ export class SignalClient {
       throw e;
     }
     const timer = this.clock.setTimeout(() => settle(AWAIT_TIMEOUT), limitMs);
+    const onLinkLost = () => settle(AWAIT_TIMEOUT);
+    this.linkLost.add(onLinkLost);
     const fb = await answer;
+    this.linkLost.delete(onLinkLost);
     this.clock.clearTimeout(timer);
     this.setAwaiting(false);
     cancel();
@@ -494,6 +537,7 @@ export class SignalClient {
     this._devices = list;
     this._desktopOnline = list.some((d) => d.online);
     this.notify();
+    this.requeryAnswered();
     const s = this.pendingDevices;
     if (s) {
       this.pendingDevices = null;
@@ -527,8 +571,10 @@ export class SignalClient {
 
   private onError(m: JsonObject): void {
     const code = text(m.code);
-    if (code === 'DESKTOP_OFFLINE') this.markDesktopOffline();
-    else if (code === 'NOT_CONTROLLER' && this._claimed) {
+    if (code === 'DESKTOP_OFFLINE') {
+      this.markDesktopOffline();
+      this.requeryDevices();
+    } else if (code === 'NOT_CONTROLLER' && this._claimed) {
       this._claimed = false;
       this.notify();
     }
@@ -546,9 +592,10 @@ export class SignalClient {
           this._desktopOnline = true;
           this.notify();
         }
-        return;
+        return this.requeryDevices();
       case 'desktopOffline':
-        return this.markDesktopOffline();
+        this.markDesktopOffline();
+        return this.requeryDevices();
       case 'controllerChanged':
         if (this._claimed) {
           this._claimed = false;
@@ -660,6 +707,7 @@ export class SignalClient {
     if (this.disposed || !this.session) return;
     this.clearReconnectTimer();
     this.tearDown();
+    const before = this.controlled;
     const pending = this.connect(this.session);
     // connect has taken its generation synchronously; a newer link must not be undone
     const gen = this.linkGen;
@@ -667,8 +715,45 @@ export class SignalClient {
       await pending;
       await this.ensureClaimed();
     } catch {
+      for (const settle of [...this.linkLost]) settle();
       if (gen === this.linkGen) this.scheduleReconnect();
+      return;
     }
+    // The claim always takes the first online terminal: the user must learn when that is no
+    // longer the machine they were driving.
+    const now = this.controlled;
+    if (gen === this.linkGen && before && now && now.deviceId !== before.deviceId) this.switched.emit(now);
+  }
+
+  /** Asks for the device list unless a query of this kind is on its way; then once more after it. */
+  private requeryDevices(): void {
+    if (this.disposed || !this.isConnected) return;
+    if (this.requeryTimer !== null) {
+      this.requeryAgain = true;
+      return;
+    }
+    try {
+      this.openSocket().add(JSON.stringify({ type: 'devices' }));
+    } catch {
+      return;
+    }
+    this.requeryTimer = this.clock.setTimeout(() => {
+      this.requeryTimer = null;
+      this.requeryAgain = false;
+    }, QUERY_LIMIT_MS);
+  }
+
+  private requeryAnswered(): void {
+    if (this.requeryTimer === null) return;
+    this.clearRequery();
+    if (!this.requeryAgain) return;
+    this.requeryAgain = false;
+    this.requeryDevices();
+  }
+
+  private clearRequery(): void {
+    if (this.requeryTimer !== null) this.clock.clearTimeout(this.requeryTimer);
+    this.requeryTimer = null;
   }
 
   private scheduleReconnect(): void {
@@ -684,6 +769,8 @@ export class SignalClient {
   private async closeLink(): Promise<void> {
     this.clearReconnectTimer();
     this.clearHeartbeat();
+    this.clearRequery();
+    this.requeryAgain = false;
     const sub = this.subscription;
     this.subscription = null;
     if (sub) await sub.cancel().catch(() => {});
@@ -697,6 +784,8 @@ export class SignalClient {
 
   private tearDown(): void {
     this.clearHeartbeat();
+    this.clearRequery();
+    this.requeryAgain = false;
     const sub = this.subscription;
     this.subscription = null;
     sub?.cancel().catch(() => {});

@@ -156,6 +156,36 @@ describe('sendCmdAndAwait', () => {
     expect(feedback).toEqual([]);
   });
 
+  test('link lost mid-wait: the wait survives a reconnection, the reply on the new link is taken', async () => {
+    relay.onCmd = () => {};
+    const p = client.sendCmdAndAwait('aiX', {}, 180_000);
+    await waitFor(() => cmds().length === 1, 'cmd');
+    const id = cmds()[0].id;
+    relay.latest.close();
+    await waitFor(() => client.status === 'disconnected', 'link lost');
+    clock.advance(3_000);
+    await waitFor(() => relay.conns.length === 2 && client.claimed, 'reconnected and claimed');
+    expect(client.awaiting).toBe(true);
+    relay.latest.send({ type: 'result', id, ok: 1, data: { text: '迟到的结果' } });
+    expect((await p).text).toBe('迟到的结果');
+  });
+
+  test('link lost mid-wait and the reconnection fails: "指令执行超时" at once, not after 180 s', async () => {
+    relay.onCmd = () => {};
+    let settled: SignalFeedback | null = null;
+    const p = client.sendCmdAndAwait('aiX', {}, 180_000).then((fb) => (settled = fb));
+    await waitFor(() => cmds().length === 1, 'cmd');
+    await relay.stop();
+    await waitFor(() => client.status !== 'connected', 'link lost');
+    await settle();
+    expect(settled).toBeNull();
+    clock.advance(3_000);
+    await waitFor(() => settled !== null, 'wait settled by the failed attempt');
+    expect(await p).toEqual({ kind: 'error', text: '指令执行超时', id: null, data: null });
+    expect(client.awaiting).toBe(false);
+    relay = await TestRelay.start(); // afterEach stops it
+  });
+
   test('dispose settles a waiting command at once', async () => {
     relay.onCmd = () => {};
     const p = client.sendCmdAndAwait('aiX', {}, 180_000);

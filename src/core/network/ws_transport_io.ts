@@ -57,11 +57,22 @@ export class WsSocket {
     };
   }
 
-  /** Opens a socket; rejects with the platform's error when it cannot be opened. */
-  static connect(url: string, ctor: WebSocketCtor | undefined = defaultCtor()): Promise<WsSocket> {
+  /**
+   * Opens a socket; rejects with the platform's error when it cannot be opened, or with
+   * `signal`'s reason once it is aborted (the half-open socket is then dropped).
+   */
+  static connect(
+    url: string,
+    ctor: WebSocketCtor | undefined = defaultCtor(),
+    signal?: AbortSignal,
+  ): Promise<WsSocket> {
     return new Promise((resolve, reject) => {
       if (!ctor) {
         reject(new Error('WebSocket is not available'));
+        return;
+      }
+      if (signal?.aborted) {
+        reject(signal.reason);
         return;
       }
       let ws: WebSocketLike;
@@ -77,11 +88,26 @@ export class WsSocket {
         onerror: ((ev: unknown) => void) | null;
         onclose: ((ev: unknown) => void) | null;
       };
+      const onAbort = () => {
+        on.onopen = null;
+        // the closing of a socket still opening reports an error and a close: both are expected
+        on.onerror = () => {};
+        on.onclose = () => {};
+        try {
+          ws.close();
+        } catch {
+          // not opened far enough to close
+        }
+        reject(signal?.reason);
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
       on.onopen = () => {
         on.onopen = null;
+        signal?.removeEventListener('abort', onAbort);
         resolve(new WsSocket(ws));
       };
       on.onerror = (ev) => {
+        signal?.removeEventListener('abort', onAbort);
         on.onopen = null;
         on.onclose = null;
         on.onerror = null;
@@ -93,6 +119,7 @@ export class WsSocket {
         reject(ev);
       };
       on.onclose = (ev) => {
+        signal?.removeEventListener('abort', onAbort);
         on.onopen = null;
         on.onerror = null;
         on.onclose = null;

@@ -32,3 +32,10 @@ export interface UrlLauncher {
   /** Opens a URL outside the app; resolves false when nothing could open it. */
   open(url: string): Promise<boolean>;
 }
+
+/** The installed application's version, as the platform's package information gives it. */
+export interface InstalledVersion {
+  /** Build number as text (may be empty or not a number). */
+  buildNumber: string;
+  versionName: string;
+}

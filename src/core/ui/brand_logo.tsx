@@ -3,7 +3,8 @@ import { Image, View } from 'react-native';
 
 import { useZadevColors, withOpacity } from '../theme/zadev_colors';
 
-const APP_ICON = require('../../../assets/icon/app_icon.png');
+// The app icon scaled down for the logo sizes used on screen (a quarter of the 1024 px original).
+const APP_ICON = require('../../../assets/icon/brand_logo.png');
 
 /** The application icon in a rounded square with a soft accent shadow. */
 export function BrandLogo({ size }: { size: number }) {

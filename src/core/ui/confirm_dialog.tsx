@@ -41,7 +41,7 @@ function ConfirmDialog({
         { label: confirmLabel, onPress: () => onResult(true), kind: destructive ? 'destructive' : 'primary' },
       ]}
     >
-      <Text style={[styles.message, { color: c.textSecondary }]}>{message}</Text>
+      <Text style={[styles.message, { color: c.textPrimary }]}>{message}</Text>
     </DialogFrame>
   );
 }

@@ -29,7 +29,8 @@ export function MenuItem({ icon, title, trailing, onPress }: MenuItemProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // With a trailing text the row is named by all it shows (title, then the hint).
+      accessibilityLabel={trailing ? undefined : title}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed ? { backgroundColor: c.hairline } : null]}
     >

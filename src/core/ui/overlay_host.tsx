@@ -130,8 +130,8 @@ export function OverlayHost(): React.JSX.Element {
           {e.backdrop && e.backdropDismisses ? (
             <Pressable
               testID="overlay-backdrop"
-              accessibilityLabel="关闭"
               accessibilityRole="button"
+              accessibilityLabel="关闭"
               style={[StyleSheet.absoluteFill, { backgroundColor: e.backdropColor }]}
               onPress={() => e.dismiss()}
             />

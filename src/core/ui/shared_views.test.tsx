@@ -142,7 +142,7 @@ describe('confirm dialog', () => {
     });
     expect(screen.getByText('再想想')).toBeOnTheScreen();
     const confirm = screen.getByRole('button', { name: '退出' });
-    expect(confirm).toHaveStyle({ backgroundColor: '#E5484D' });
+    expect(confirm).toHaveStyle({ backgroundColor: '#D6363B' });
   });
 });
 
@@ -184,7 +184,7 @@ describe('menu and header', () => {
     expect(screen.getByRole('header')).toHaveTextContent('设置');
     expect(screen.getByText('右侧')).toBeOnTheScreen();
     expect(screen.getByText('跟随系统')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: '主题' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^主题\s*跟随系统$/ }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import type { SlideCaptchaChallenge } from '../network/auth_api';
-import { useZadevColors } from '../theme/zadev_colors';
+import { useZadevColors, withOpacity } from '../theme/zadev_colors';
 import { AppLoading } from './app_loading';
 import { Icon } from './icons';
 import { imageDataUri, SlideCaptchaModel, type SlideCaptchaSource } from './slide_captcha_model';
@@ -175,12 +175,16 @@ function ChallengeView({
         </Pressable>
       </View>
       <View style={[styles.track, { width, backgroundColor: c.backgroundDeep, borderColor: c.hairline }]}>
-        <Text style={[styles.hint, { color: c.textSecondary }]} pointerEvents="none">
+        <Text style={[styles.hint, { color: withOpacity(c.textPrimary, 0.75) }]} pointerEvents="none">
           {verifying ? '校验中…' : '向右拖动滑块完成验证'}
         </Text>
         <View
           testID="captcha-handle"
-          accessibilityLabel="滑块"
+          role="slider"
+          aria-label="滑块"
+          aria-valuemin={0}
+          aria-valuemax={Math.max(0, Math.round(width - HANDLE_WIDTH))}
+          aria-valuenow={Math.round(offset)}
           style={[styles.handle, { left: offset, backgroundColor: c.accent }, webHandleStyle]}
           {...pan.panHandlers}
         >

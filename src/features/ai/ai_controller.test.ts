@@ -1,4 +1,6 @@
 import type { AgentResult, DifySyncState } from '../../core/ai/dify_agent';
+import type { SignalDevice } from '../../core/network/signal_types';
+import { Listeners } from '../../core/utils/listeners';
 import { ChatHistoryStore, type ChatTurn } from '../../core/ai/chat_history_store';
 import { LlmException } from '../../core/ai/llm_exception';
 import { FeedbackBroadcast } from '../../core/network/signal_feedback_stream';
@@ -53,6 +55,10 @@ function setup(opts: { summary?: boolean; ensureConnected?: () => Promise<void> 
     feedbackStream: feedback,
     ensureConnected: jest.fn(opts.ensureConnected ?? (async () => {})),
     refreshTextLayout: jest.fn(),
+    switched: new Listeners<[SignalDevice]>(),
+    onTerminalSwitched(fn: (now: SignalDevice) => void) {
+      return this.switched.add(fn);
+    },
   };
   const prefs = new MemoryPrefs();
   const store = new ChatHistoryStore(OWNER, prefs);
@@ -140,6 +146,35 @@ describe('sending', () => {
     // only the sync timer is left
     c.onTabHidden();
     expect(jest.getTimerCount()).toBe(0);
+    c.dispose();
+  });
+
+  it('the streamed bubble shows only what the final text will: no command block, no leading blank line', async () => {
+    const { c, agent } = await started();
+    c.send('把版面设为 600×400');
+    await flush();
+    const pieces = [
+      '\n\n好的，',
+      '马上设置。\n```c',
+      'md\n{"command":"aiSetBoardSize",',
+      '"params":{"w":600}}\n```',
+      '\n已提交。',
+    ];
+    const seen: string[] = [];
+    for (const p of pieces) {
+      agent.calls[0].onDelta(p);
+      seen.push(c.messages[1].text);
+    }
+    expect(seen).toEqual([
+      '好的，',
+      '好的，马上设置。',
+      '好的，马上设置。',
+      '好的，马上设置。',
+      '好的，马上设置。\n\n已提交。',
+    ]);
+    agent.calls[0].resolve(result('好的，马上设置。\n\n已提交。', [], []));
+    await flush();
+    expect(texts(c)).toEqual(['把版面设为 600×400', '好的，马上设置。\n\n已提交。']);
     c.dispose();
   });
 
@@ -391,4 +426,15 @@ describe('title suffix and send button', () => {
   ])('voice %p image %p text %p', (voiceMode, pendingImage, text, on) =>
     expect(canSend({ voiceMode, pendingImage }, text)).toBe(on),
   );
+});
+
+describe('the title follows a terminal switch made by the link', () => {
+  test('the peer becomes the terminal now controlled; nothing after dispose', () => {
+    const t = setup();
+    t.c.start();
+    t.signal.switched.emit({ deviceId: 'DESK-A1B2C3D4', deviceName: '雕刻一号机', online: true });
+    expect(titleSuffix(t.c.peerName, t.c.peerTerminalId)).toBe('&雕刻一号机');
+    t.c.dispose();
+    expect(t.signal.switched.size).toBe(0);
+  });
 });

@@ -3,10 +3,11 @@
 
 import type { AgentResult, DifySyncState } from '../../core/ai/dify_agent';
 import type { BoardChoice, DifyAgentInteractions } from '../../core/ai/agent_interactions';
+import { streamedText } from '../../core/ai/streamed_text';
 import { LlmException } from '../../core/ai/llm_exception';
 import type { JsonObject } from '../../core/network/loose';
 import type { FeedbackStream } from '../../core/network/signal_feedback_stream';
-import { SignalAuthException } from '../../core/network/signal_types';
+import { SignalAuthException, type SignalDevice } from '../../core/network/signal_types';
 import type { Prefs } from '../../core/platform/types';
 import { Listeners } from '../../core/utils/listeners';
 import {
@@ -38,8 +39,15 @@ export const DEBUG_POLL_PREF = 'ai_debug_poll_layout';
 export const REPLY_TIMEOUT_MS = 420_000;
 export const LAYOUT_POLL_MS = 1000;
 
-/** How the photo and voice inputs tag a pending image (camera or gallery). */
-export type PickKind = 'camera' | 'gallery';
+/** What a pending image is for: its text read, or the image looked at. */
+export type PickKind = 'ocr' | 'vision';
+
+/** The input field, as the photo input needs it (focus after a pick, text back after a failure). */
+export interface FieldHandle {
+  setText(text: string): void;
+  focus(): void;
+  blur(): void;
+}
 
 export type ImageSender = (bytes: Uint8Array, kind: PickKind, text: string) => Promise<void>;
 
@@ -65,6 +73,8 @@ export interface AiSignalPort {
   readonly feedbackStream: FeedbackStream;
   ensureConnected(): Promise<void>;
   refreshTextLayout(): void;
+  /** Told when the link's own claim landed on another terminal (the title names it). */
+  onTerminalSwitched?(listener: (now: SignalDevice) => void): () => void;
 }
 
 /** The confirmation dialogs the command chain may raise; each gives up when the screen is gone. */
@@ -152,6 +162,7 @@ export class AiController implements SyncHost {
   private replyTimer: ReturnType<typeof setTimeout> | null = null;
   private layoutPollTimer: ReturnType<typeof setInterval> | null = null;
   private feedbackOff: (() => void) | null = null;
+  private switchOff: (() => void) | null = null;
   private armReplyTimer: (() => void) | null = null;
   private readonly replyTimeoutMs: number;
   private readonly layoutPollMs: number;
@@ -159,6 +170,7 @@ export class AiController implements SyncHost {
 
   private scrollHandler: (() => void) | null = null;
   private imageSender: ImageSender | null = null;
+  private fieldHandle: FieldHandle | null = null;
 
   constructor(private readonly deps: AiControllerDeps) {
     this.replyTimeoutMs = deps.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
@@ -172,6 +184,11 @@ export class AiController implements SyncHost {
   private update(patch: Partial<AiPageSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...patch };
     this.listeners.emit();
+  }
+
+  /** Several fields in one update (one redraw), for the photo and voice inputs. */
+  apply(patch: Partial<AiPageSnapshot>): void {
+    this.update(patch);
   }
 
   // ---- SyncHost ----
@@ -211,6 +228,20 @@ export class AiController implements SyncHost {
     this.imageSender = sender;
   }
 
+  /** Set by the input bar while it shows its text field. */
+  setFieldHandle(handle: FieldHandle | null): void {
+    this.fieldHandle = handle;
+  }
+
+  get field(): FieldHandle | null {
+    return this.fieldHandle;
+  }
+
+  /** Makes `m` the placeholder that the next reply or feedback replaces. */
+  setTypingMessage(m: ChatMessage | null): void {
+    this.typing = m;
+  }
+
   /** Set by the view: scrolls the list to its end after the next frame. */
   setScrollHandler(handler: (() => void) | null): void {
     this.scrollHandler = handler;
@@ -230,6 +261,10 @@ export class AiController implements SyncHost {
     this.feedbackOff = this.deps.signal.feedbackStream.listen((fb) => {
       if (fb.kind !== 'ack' && this.shown && !this.busy) this.showReply(fb.text);
     });
+    this.switchOff =
+      this.deps.signal.onTerminalSwitched?.((now) => {
+        if (!this.disposed) this.setPeer(now.deviceId, now.deviceName);
+      }) ?? null;
     void this.history.loadHistory().then(() => this.refreshOnShow());
     void this.loadDebugPoll();
     this.wireDifyInteractions();
@@ -251,7 +286,11 @@ export class AiController implements SyncHost {
     this.startOrStopLayoutPoll(false);
     this.feedbackOff?.();
     this.feedbackOff = null;
+    this.switchOff?.();
+    this.switchOff = null;
     this.scrollHandler = null;
+    this.fieldHandle = null;
+    this.imageSender = null;
   }
 
   wireDifyInteractions(): void {
@@ -351,9 +390,15 @@ export class AiController implements SyncHost {
     try {
       await this.deps.signal.ensureConnected();
       if (!this.shown) return;
+      // The bubble shows what the final text will (no command blocks, no leading blank lines);
+      // the pieces as they came are kept here only.
+      let streamed = '';
       const result = await this.deps.agent.send(text, imageBytes, images, (piece) => {
         if (!this.shown) return;
-        const next = chatMessage({ text: current.text + piece });
+        streamed += piece;
+        const shown = streamedText(streamed);
+        if (shown === current.text) return;
+        const next = chatMessage({ text: shown });
         const out = replaceById(this.messages, current, next);
         if (out) {
           current = next;

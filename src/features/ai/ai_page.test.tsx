@@ -11,6 +11,7 @@ import { Listeners } from '../../core/utils/listeners';
 import { getActiveAiContext } from './active_agent';
 import { AiPage, type AiPageAgent, type AiPageLink } from './ai_page';
 import { setRowRenderProbe } from './ai_message_list';
+import type { MediaDevices } from './media_types';
 
 jest.mock('../../core/ui/center_toast', () => ({ showCenterToast: jest.fn() }));
 // The list measures its parent and items natively; give it a phone-sized viewport.
@@ -70,6 +71,23 @@ function fakeLink() {
   return link;
 }
 
+/** Devices with the microphone allowed and nothing else in use. */
+const grantedMedia = (): MediaDevices => ({
+  mic: { check: async () => 'granted', request: async () => 'granted', openSettings: async () => false },
+  files: {
+    clipPath: (t) => `/tmp/zadev_voice_${t}.wav`,
+    readSync: () => new Uint8Array(0),
+    deleteSync: () => {},
+  },
+  newRecorder: () => ({
+    start: async () => {},
+    stop: async () => null,
+    cancel: async () => {},
+    release: () => {},
+  }),
+  images: { pick: async () => null },
+});
+
 async function renderPage(opts: { history?: ChatTurn[]; stored?: ChatTurn[] } = {}) {
   const agent = fakeAgent(opts.history);
   const link = fakeLink();
@@ -81,12 +99,16 @@ async function renderPage(opts: { history?: ChatTurn[]; stored?: ChatTurn[] } = 
     <AiPage
       owner="13800138000"
       token="tok"
-      api={{ uploadAiImage: jest.fn(async () => 'https://oss/x.png') }}
+      api={{
+        uploadAiImage: jest.fn(async () => 'https://oss/x.png'),
+        recognizeSpeech: jest.fn(async () => ''),
+      }}
       agent={agent}
       signal={link as AiPageLink}
       prefs={prefs}
       onExit={onExit}
       onOpenSettings={onOpenSettings}
+      media={grantedMedia()}
     />,
   );
   // history load and server-history check
@@ -202,9 +224,39 @@ describe('AiPage', () => {
     const { unmount } = await renderPage();
     await fireEvent.changeText(screen.getByTestId('ai-input'), '画圆');
     await fireEvent.press(screen.getByTestId('ai-voice-toggle'));
+    await act(async () => {});
     expect(screen.queryByTestId('ai-input')).toBeNull();
     expect(screen.getByTestId('ai-hold-to-talk')).toBeTruthy();
     expect(screen.getByTestId('ai-send')).toBeDisabled();
     await unmount();
+  });
+});
+
+describe('the empty screen', () => {
+  it('greets with three examples; a tap fills the field, sends nothing; the first message hides it', async () => {
+    const { agent, unmount } = await renderPage();
+    expect(screen.getByTestId('ai-welcome')).toHaveTextContent(/你好，我是 Ruvez AI/);
+    const examples = screen.getAllByTestId('ai-example');
+    expect(examples.map((e) => e.props.accessibilityLabel)).toEqual([
+      '填入示例：把板材尺寸设为 600×400',
+      '填入示例：读取画布上的文字',
+      '填入示例：导出效果图',
+    ]);
+    await fireEvent.press(examples[1]);
+    expect(screen.getByTestId('ai-input').props.value).toBe('读取画布上的文字');
+    expect(agent.calls).toHaveLength(0);
+    await fireEvent.press(screen.getByTestId('ai-send'));
+    await act(async () => {});
+    expect(agent.send).toHaveBeenCalledWith('读取画布上的文字', null, [], expect.any(Function));
+    expect(screen.queryByTestId('ai-welcome')).toBeNull();
+    unmount();
+  });
+
+  it('the hint is 13.5 while the field is empty, typed text 15', async () => {
+    const { unmount } = await renderPage();
+    expect(screen.getByTestId('ai-input')).toHaveStyle({ fontSize: 13.5 });
+    await fireEvent.changeText(screen.getByTestId('ai-input'), '一');
+    expect(screen.getByTestId('ai-input')).toHaveStyle({ fontSize: 15 });
+    unmount();
   });
 });

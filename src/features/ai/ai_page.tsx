@@ -4,6 +4,7 @@ import React, {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -30,6 +31,7 @@ import type { SignalClient } from '../../core/network/signal_client';
 import type { Prefs } from '../../core/platform/types';
 import { useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
+import { showConfirmDialog } from '../../core/ui/confirm_dialog';
 import { Icon } from '../../core/ui/icons';
 import { PAGE_HEADER_HEIGHT, zadevPageTitleStyle } from '../../core/ui/page_header';
 import { ShellServicesContext } from '../shell/shell_services';
@@ -41,8 +43,16 @@ import {
   type AiAgentPort,
   type AiDialogs,
   type AiSignalPort,
+  type FieldHandle,
 } from './ai_controller';
+import { AiMediaInputs } from './ai_media_inputs';
+import { HoldToTalkButton } from './hold_to_talk_button';
+import { deviceMedia } from './media_devices';
+import type { MediaDevices } from './media_types';
+import { PendingImagePanel } from './pending_image_panel';
+import { openPlusMenu } from './plus_menu';
 import { AiMessageList, type AiListRef } from './ai_message_list';
+import { AiWelcome } from './ai_welcome';
 import { BoardPreview } from './board_preview';
 import { boardConfirmDialog } from './board_confirm_dialog';
 import { relConfirmDialog } from './rel_confirm_dialog';
@@ -64,7 +74,7 @@ export interface AiPageProps {
   /** The signed-in mobile number (owner of the local history); the shell's by default. */
   owner?: string;
   token?: string;
-  api?: Pick<AuthApi, 'uploadAiImage'>;
+  api?: Pick<AuthApi, 'uploadAiImage' | 'recognizeSpeech'>;
   /** The back arrow; leaves the AI tab by default. */
   onExit?: () => void;
   signal?: AiPageLink;
@@ -73,6 +83,8 @@ export interface AiPageProps {
   /** Opens the AI settings page; the navigator's "AiSettings" route by default. */
   onOpenSettings?: () => void;
   dialogs?: AiDialogs;
+  /** Microphone, clip files and image picker; the device's by default. */
+  media?: MediaDevices;
 }
 
 const defaultDialogs: AiDialogs = {
@@ -106,6 +118,19 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
         uploadAiImage: (bytes) => api.uploadAiImage(bytes, token),
         toast: showCenterToast,
         showToolSummary: () => DebugFlags.instance.debugShowToolSummary,
+      }),
+  );
+  const devices = props.media ?? deviceMedia;
+  const [media] = useState(
+    () =>
+      new AiMediaInputs(controller, {
+        recognizeSpeech: (wav) => api.recognizeSpeech(token, wav),
+        uploadAiImage: (bytes) => api.uploadAiImage(bytes, token),
+        files: devices.files,
+        mic: devices.mic,
+        images: devices.images,
+        toast: showCenterToast,
+        confirm: showConfirmDialog,
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
@@ -167,11 +192,26 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
     else navigation?.navigate('AiSettings');
   }, [settingsProp, navigation]);
   const onSend = useCallback((text: string) => controller.send(text), [controller]);
-  const onToggleVoice = useCallback(
-    () => controller.setVoiceMode(!controller.getState().voiceMode),
-    [controller],
+  const onToggleVoice = useCallback(() => void media.toggleVoiceMode(), [media]);
+  const onPlus = useCallback(() => {
+    controller.field?.blur();
+    void openPlusMenu((source, kind) => void media.pickToPending(source, kind));
+  }, [controller, media]);
+  const onRemoveImage = useCallback(() => media.removePendingImage(), [media]);
+  const onVoiceFinish = useCallback((path: string, ms: number) => media.onVoiceFinish(path, ms), [media]);
+  const onVoiceHint = useCallback(
+    (text: string | null, danger: boolean) => media.onVoiceHint(text, danger),
+    [media],
+  );
+  const onField = useCallback((h: FieldHandle | null) => controller.setFieldHandle(h), [controller]);
+  const voice = useMemo(
+    () => ({ onFinish: onVoiceFinish, onHint: onVoiceHint, devices }),
+    [onVoiceFinish, onVoiceHint, devices],
   );
   const onStop = useCallback(() => controller.stop(), [controller]);
+  // An example request tapped on the empty screen goes into the field (nothing is sent).
+  const fillRef = useRef<((text: string) => void) | null>(null);
+  const fillInput = useCallback((text: string) => fillRef.current?.(text), []);
   const c = useZadevColors();
   const insets = useContext(SafeAreaInsetsContext);
 
@@ -191,7 +231,10 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
         onSettings={openSettings}
       />
       <BoardSlot signal={signal} />
-      <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+      <View style={styles.listArea}>
+        <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+        {state.messages.length === 0 ? <AiWelcome colors={c} onPick={fillInput} /> : null}
+      </View>
       {state.busy ? <StopChip colors={c} onPress={onStop} /> : null}
       {state.voiceHint !== null ? (
         <Text
@@ -201,12 +244,19 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
           {state.voiceHint}
         </Text>
       ) : null}
+      {state.pendingImage !== null && state.pendingKind !== null ? (
+        <PendingImagePanel bytes={state.pendingImage} kind={state.pendingKind} onRemove={onRemoveImage} />
+      ) : null}
       <InputBar
         colors={c}
         voiceMode={state.voiceMode}
         imagePending={state.pendingImage !== null}
         onSend={onSend}
         onToggleVoice={onToggleVoice}
+        fillRef={fillRef}
+        onPlus={onPlus}
+        onField={onField}
+        voice={voice}
       />
     </KeyboardAvoidingView>
   );
@@ -299,18 +349,49 @@ interface InputBarProps {
   /** True when the text was taken. */
   onSend: (text: string) => boolean;
   onToggleVoice: () => void;
+  /** Set by the bar: puts a text into the field. */
+  fillRef: React.RefObject<((text: string) => void) | null>;
+  onPlus: () => void;
+  /** The field's handle for the photo input, while the field is shown. */
+  onField: (handle: FieldHandle | null) => void;
+  voice: {
+    onFinish: (path: string, ms: number) => void;
+    onHint: (text: string | null, danger: boolean) => void;
+    devices: MediaDevices;
+  };
 }
 
 // Keeps the field's text to itself: typing redraws only the bar, never the list.
+// The browser sizes the field to its text (between the minimum and maximum heights).
+const webGrowingField = { fieldSizing: 'content' } as object;
+
 const InputBar = memo(function InputBar({
   colors: c,
   voiceMode,
   imagePending,
   onSend,
   onToggleVoice,
+  fillRef,
+  onPlus,
+  onField,
+  voice,
 }: InputBarProps) {
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
+  useEffect(() => {
+    fillRef.current = (t) => {
+      setText(t);
+      field.current?.focus();
+    };
+    return () => {
+      fillRef.current = null;
+    };
+  }, [fillRef]);
+  useEffect(() => {
+    if (voiceMode) return;
+    onField({ setText, focus: () => field.current?.focus(), blur: () => field.current?.blur() });
+    return () => onField(null);
+  }, [voiceMode, onField]);
   const enabled = canSend({ voiceMode, pendingImage: imagePending ? new Uint8Array(0) : null }, text);
   const send = () => {
     if (!onSend(text)) return;
@@ -323,17 +404,18 @@ const InputBar = memo(function InputBar({
         testID="ai-plus"
         accessibilityRole="button"
         accessibilityLabel="更多"
+        onPress={onPlus}
         style={[styles.roundButton, { backgroundColor: c.surface, borderColor: c.hairline }]}
       >
         <Icon name="plus" size={22} color={c.textPrimary} />
       </Pressable>
       {voiceMode ? (
-        <View
-          testID="ai-hold-to-talk"
-          style={[styles.holdToTalk, { backgroundColor: c.surface, borderColor: c.hairline }]}
-        >
-          <Text style={[styles.holdText, { color: c.textPrimary }]}>按住 说话</Text>
-        </View>
+        <HoldToTalkButton
+          onFinish={voice.onFinish}
+          onHint={voice.onHint}
+          newRecorder={voice.devices.newRecorder}
+          files={voice.devices.files}
+        />
       ) : (
         <TextInput
           ref={field}
@@ -343,7 +425,9 @@ const InputBar = memo(function InputBar({
           placeholder={imagePending ? HINT_IMAGE : HINT_TEXT}
           placeholderTextColor={c.textSecondary}
           multiline
-          numberOfLines={1}
+          // One line to start; the field grows with its text up to four lines, then scrolls. On
+          // Android a line count pins the height, so only the browser's field gets one.
+          numberOfLines={Platform.OS === 'web' ? 1 : undefined}
           returnKeyType="send"
           submitBehavior="submit"
           // The web field submits a multi-line entry on Enter only with this (Shift+Enter: new line).
@@ -351,7 +435,11 @@ const InputBar = memo(function InputBar({
           onSubmitEditing={send}
           style={[
             styles.field,
+            text === '' ? styles.fieldHint : null,
+            Platform.OS === 'web' ? webGrowingField : null,
             { color: c.textPrimary, backgroundColor: c.surface, borderColor: c.hairline },
+            // The designed border is the focus cue, not the browser's outline.
+            Platform.OS === 'web' ? noOutline : null,
           ]}
         />
       )}
@@ -378,6 +466,8 @@ const InputBar = memo(function InputBar({
     </View>
   );
 });
+
+const noOutline = { outlineStyle: 'none' } as object;
 
 const sendOn: ViewStyle = {
   backgroundColor: SEND_GREEN,
@@ -433,14 +523,8 @@ const styles = StyleSheet.create({
     paddingTop: 9,
     paddingBottom: 9,
   },
-  holdToTalk: {
-    flex: 1,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  holdText: { fontSize: 15, fontWeight: '600' },
+  listArea: { flex: 1 },
+  // The hint is drawn smaller than typed text; the line height keeps the field's height.
+  fieldHint: { fontSize: 13.5 },
   send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

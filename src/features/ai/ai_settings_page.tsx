@@ -128,7 +128,7 @@ export function AiSettingsPage({ navigation, context }: AiSettingsPageProps) {
           <Pressable
             testID="ai-settings-clear"
             accessibilityRole="button"
-            accessibilityLabel="清空对话"
+            accessibilityLabel="清空对话，清除本机保存的聊天记录"
             onPress={() => void clear()}
             style={({ pressed }) => [styles.row, pressed ? { backgroundColor: c.hairline } : null]}
           >

@@ -188,7 +188,14 @@ const BoardCanvas = React.memo(function BoardCanvas({ width, height, items, colo
 });
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 14, borderWidth: StyleSheet.hairlineWidth * 2 },
+  // The page margins of the chat rows, and a gap before the list below.
+  card: {
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    marginHorizontal: 14,
+    marginTop: 6,
+    marginBottom: 8,
+  },
   collapsed: { padding: 6 },
   expanded: { padding: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },

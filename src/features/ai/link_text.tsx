@@ -21,7 +21,7 @@ export function LinkText({ text, style, linkColor }: LinkTextProps) {
           <Text
             key={i}
             accessibilityRole="link"
-            style={{ color: linkColor, textDecorationLine: 'underline' }}
+            style={{ color: linkColor, textDecorationLine: 'underline', textDecorationColor: linkColor }}
             onPress={() => void openExternal(s.url!)}
           >
             {s.text}

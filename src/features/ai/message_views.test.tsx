@@ -130,11 +130,12 @@ describe('long-press copy', () => {
     expect(setText).not.toHaveBeenCalled();
   });
 
-  test('no toast when the clipboard refuses', async () => {
+  test('a refused copy says "复制失败"', async () => {
     setText.mockRejectedValueOnce(new Error('denied'));
     await show({ text: '回复' });
     await fireEvent(screen.getByTestId('chat-row-ai'), 'longPress');
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('复制失败');
+    expect(toast).not.toHaveBeenCalledWith('已复制');
   });
 });
 
@@ -147,6 +148,14 @@ describe('links in bubbles', () => {
     await fireEvent.press(link);
     expect(open).toHaveBeenCalledWith('https://x.cn/f.pdf');
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the user bubble: its own white text colour', true, '#FFFFFF'],
+    ['an assistant bubble: the accent', false, ZadevColors.light.accent],
+  ])('a link in %s, underlined', async (_name, isUser, color) => {
+    await show({ text: '看 https://x.cn/a', isUser });
+    expect(screen.getByRole('link')).toHaveStyle({ color, textDecorationLine: 'underline' });
   });
 
   test('"无法打开链接" when nothing opens it', async () => {

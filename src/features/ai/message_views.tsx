@@ -131,7 +131,8 @@ function TextBubble({ message, colors }: { message: ChatMessage; colors: ZadevCo
         <LinkText
           text={message.text}
           style={[styles.bubbleText, { color: textColor }]}
-          linkColor={colors.accent}
+          // On the blue user bubble the accent would vanish: links there keep the text colour.
+          linkColor={user ? textColor : colors.accent}
         />
       )}
     </View>
@@ -161,6 +162,7 @@ async function copyText(text: string): Promise<void> {
   try {
     await clipboard.setText(text);
   } catch {
+    showCenterToast('复制失败');
     return;
   }
   showCenterToast('已复制');
@@ -181,21 +183,22 @@ function MessageRowView({ message: m, colors }: MessageRowProps) {
   const user = m.isUser;
   const hasImage = m.images.length > 0 || m.imageBytes !== null;
   const showBubble = m.text !== '' && (!user || !hasImage);
+  const copy = m.isConverting ? undefined : () => void copyText(m.text);
   return (
     <View style={[styles.row, user ? styles.rowRight : styles.rowLeft]}>
       {user ? null : <AiAvatar />}
       <Pressable
         testID={user ? 'chat-row-user' : 'chat-row-ai'}
         disabled={m.isConverting}
-        onLongPress={m.isConverting ? undefined : () => void copyText(m.text)}
+        onLongPress={copy}
         style={[styles.column, user ? styles.columnRight : styles.columnLeft]}
       >
         {m.camTip !== '' ? <CamTipCard text={m.camTip} /> : null}
         {showBubble ? <TextBubble message={m} colors={c} /> : null}
         {m.imageBytes !== null ? (
-          <ScreenshotCard bytes={m.imageBytes} />
+          <ScreenshotCard bytes={m.imageBytes} onLongPress={copy} />
         ) : (
-          m.images.map((url, i) => <ScreenshotCard key={i + url} url={url} />)
+          m.images.map((url, i) => <ScreenshotCard key={i + url} url={url} onLongPress={copy} />)
         )}
         {m.isRecognizing ? (
           <View

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { View } from 'react-native';
+import { Dimensions, View } from 'react-native';
 
 import { ZadevColors, ZadevThemeContext } from '../../core/theme/zadev_colors';
 import { OverlayHost, resetOverlaysForTests } from '../../core/ui/overlay_host';
-import { ScreenshotCard } from './screenshot_card';
+import { ScreenshotCard, fitBox } from './screenshot_card';
 
 const theme = { zadev: ZadevColors.light, dark: false };
 
@@ -46,6 +46,25 @@ describe('screenshot card', () => {
     await fireEvent.press(screen.getByTestId('overlay-backdrop'));
     expect(screen.queryByTestId('screenshot-zoom')).toBeNull();
   });
+
+  test('the zoom fills the screen 16 from the edges at the image aspect, with a close button', async () => {
+    await show(<ScreenshotCard url="https://x.cn/a.png" />);
+    await fireEvent(screen.getByTestId('screenshot-image'), 'load', {
+      nativeEvent: { source: { width: 400, height: 600, uri: 'https://x.cn/a.png' } },
+    });
+    await fireEvent.press(screen.getByTestId('screenshot-card'));
+    const { width, height } = Dimensions.get('window');
+    const zoom = screen.getByTestId('screenshot-zoom');
+    const w = Math.min(width - 32, (height - 32 - 44) * (2 / 3));
+    expect(zoom).toHaveStyle({ width: w, height: w * 1.5 });
+    await fireEvent.press(screen.getByRole('button', { name: '关闭大图' }));
+    expect(screen.queryByTestId('screenshot-zoom')).toBeNull();
+  });
+
+  test.each([
+    [{ width: 380, height: 700 }, 2, { width: 380, height: 190 }],
+    [{ width: 380, height: 700 }, 0.25, { width: 175, height: 700 }],
+  ])('fitBox(%o, %p) is %o', (area, aspect, box) => expect(fitBox(area, aspect)).toEqual(box));
 
   test('image bytes are shown through a data URL of their type', async () => {
     await show(<ScreenshotCard bytes={new Uint8Array([0x89, 0x50, 0x4e, 0x47])} />);

@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { useContext, useMemo, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -9,10 +9,12 @@ import {
   type ImageLoadEventData,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useZadevColors } from '../../core/theme/zadev_colors';
 import { AppLoading } from '../../core/ui/app_loading';
-import { showOverlay } from '../../core/ui/overlay_host';
+import { showDialog } from '../../core/ui/dialog_frame';
+import { Icon } from '../../core/ui/icons';
 import { bytesToDataUrl } from './image_source';
 import { ZoomPanView } from './zoom_pan_view';
 
@@ -22,8 +24,15 @@ const PLACEHOLDER_HEIGHT = 120;
 const MAX_CARD_HEIGHT = 2 * CARD_WIDTH;
 const DIALOG_INSET = 16;
 const ZOOM_MAX = 4;
+// Room above the image for the close button.
+const CLOSE_ROW = 44;
 
-export type ScreenshotCardProps = { url: string; bytes?: undefined } | { bytes: Uint8Array; url?: undefined };
+export type ScreenshotCardProps = (
+  { url: string; bytes?: undefined } | { bytes: Uint8Array; url?: undefined }
+) & {
+  /** A long press on the card: it takes the gesture, so the message row's own never sees it. */
+  onLongPress?: () => void;
+};
 
 type LoadState = 'loading' | 'loaded' | 'error';
 
@@ -45,7 +54,7 @@ function loadedSize(e: NativeSyntheticEvent<ImageLoadEventData>): PixelSize | nu
 /** An image from the chat (a desktop screenshot, an export or the user's photo); a tap zooms it. */
 export function ScreenshotCard(props: ScreenshotCardProps) {
   const c = useZadevColors();
-  const { url, bytes } = props;
+  const { url, bytes, onLongPress } = props;
   const uri = useMemo(() => (bytes ? bytesToDataUrl(bytes) : (url ?? '')), [bytes, url]);
   const [state, setState] = useState<LoadState>('loading');
   const [size, setSize] = useState<PixelSize | null>(null);
@@ -66,10 +75,11 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
   return (
     <Pressable
       testID="screenshot-card"
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel="查看大图"
       disabled={loading}
       onPress={() => openZoom(uri, size)}
+      onLongPress={onLongPress}
       style={[styles.card, frame, { height: loading ? PLACEHOLDER_HEIGHT : height }]}
     >
       <Image
@@ -78,8 +88,18 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
         resizeMode="contain"
         style={[styles.image, loading ? styles.hidden : null]}
         onLoad={(e) => {
-          setSize(loadedSize(e) ?? { width: 4, height: 3 });
+          const known = loadedSize(e);
+          setSize(known ?? { width: 4, height: 3 });
           setState('loaded');
+          // The browser's load event may not carry the size: ask the image itself.
+          if (!known)
+            Image.getSize(
+              uri,
+              (width, height) => {
+                if (width > 0 && height > 0) setSize({ width, height });
+              },
+              () => {},
+            );
         }}
         onError={() => setState('error')}
       />
@@ -93,25 +113,74 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
 }
 
 function openZoom(uri: string, size: PixelSize | null): void {
-  void showOverlay<void>(() => <ZoomDialog uri={uri} size={size} />, {
-    backdrop: true,
+  void showDialog<void>((close) => <ZoomDialog uri={uri} size={size} onClose={() => close()} />, {
     dismissValue: undefined,
   });
 }
 
-function ZoomDialog({ uri, size }: { uri: string; size: PixelSize | null }) {
+/** The largest box of the image's aspect that fits `area`. */
+export function fitBox(area: PixelSize, aspect: number): PixelSize {
+  const width = Math.max(1, Math.min(area.width, area.height * aspect));
+  return { width, height: width / aspect };
+}
+
+/**
+ * The image as large as the screen allows, 16 from every edge, at its own aspect ratio; a tap
+ * beside it, the back action or the close button closes it.
+ */
+function ZoomDialog({ uri, size, onClose }: { uri: string; size: PixelSize | null; onClose: () => void }) {
   const win = useWindowDimensions();
-  const maxW = Math.max(1, win.width - 2 * DIALOG_INSET);
-  const maxH = Math.max(1, win.height - 2 * DIALOG_INSET);
+  const insets = useContext(SafeAreaInsetsContext);
+  const [area, setArea] = useState<PixelSize>(() => ({
+    width: Math.max(1, win.width - 2 * DIALOG_INSET),
+    height: Math.max(1, win.height - 2 * DIALOG_INSET - CLOSE_ROW),
+  }));
   const aspect = size ? size.width / size.height : 4 / 3;
-  const width = Math.min(maxW, maxH * aspect);
-  const height = width / aspect;
+  const box = fitBox(area, aspect);
   return (
-    <View style={styles.dialogDock} pointerEvents="box-none">
-      <View testID="screenshot-zoom" accessibilityViewIsModal style={{ width, height }}>
-        <ZoomPanView maxScale={ZOOM_MAX} style={{ width, height }}>
-          <Image source={{ uri }} resizeMode="contain" style={{ width, height }} />
-        </ZoomPanView>
+    <View
+      style={[
+        styles.dialogDock,
+        {
+          paddingTop: DIALOG_INSET + (insets?.top ?? 0),
+          paddingBottom: DIALOG_INSET + (insets?.bottom ?? 0),
+        },
+      ]}
+      pointerEvents="box-none"
+    >
+      <View style={styles.closeRow} pointerEvents="box-none">
+        <Pressable
+          testID="screenshot-zoom-close"
+          accessibilityRole="button"
+          accessibilityLabel="关闭大图"
+          onPress={onClose}
+          hitSlop={8}
+          style={({ pressed }) => [styles.close, { opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Icon name="close" size={20} color="#FFFFFF" strokeWidth={2.4} />
+        </Pressable>
+      </View>
+      <View
+        style={styles.zoomArea}
+        pointerEvents="box-none"
+        onLayout={(e) => {
+          const { width, height } = e.nativeEvent.layout;
+          if (width > 0 && height > 0 && (width !== area.width || height !== area.height))
+            setArea({ width, height });
+        }}
+      >
+        <View
+          testID="screenshot-zoom"
+          role="dialog"
+          aria-label="查看大图"
+          aria-modal
+          accessibilityViewIsModal
+          style={box}
+        >
+          <ZoomPanView maxScale={ZOOM_MAX} style={box}>
+            <Image source={{ uri }} resizeMode="contain" style={box} accessibilityLabel="大图" />
+          </ZoomPanView>
+        </View>
       </View>
     </View>
   );
@@ -124,10 +193,17 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   hidden: { opacity: 0 },
   errorText: { fontSize: 12.5 },
-  dialogDock: {
-    ...StyleSheet.absoluteFill,
+  dialogDock: { ...StyleSheet.absoluteFill, paddingHorizontal: DIALOG_INSET },
+  closeRow: { height: CLOSE_ROW, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: DIALOG_INSET,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.6)',
   },
+  zoomArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -61,7 +61,7 @@ function ToolPickDialog({ note, candidates, onResult }: DialogProps) {
               { borderColor: c.hairline, backgroundColor: pressed ? c.hairline : 'transparent' },
             ]}
           >
-            <Text style={[styles.itemText, { color: c.accentText }]}>{toolLabel(cand)}</Text>
+            <Text style={[styles.itemText, { color: c.accent }]}>{toolLabel(cand)}</Text>
           </Pressable>
         ))}
       </ScrollView>

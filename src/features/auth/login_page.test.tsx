@@ -216,9 +216,13 @@ describe('login success', () => {
     await press('login-submit');
     expect(await screen.findByTestId('route-Shell')).toBeOnTheScreen();
     expect(screen.queryByTestId('login-page')).not.toBeOnTheScreen();
-    expect(
-      screen.getByText(`Shell ${JSON.stringify({ token: 'tok-9', phone: PHONE, displayName: '演示用户' })}`),
-    ).toBeOnTheScreen();
+    // the route carries nothing: the shell takes the session from the shared store
+    expect(screen.getByText('Shell {}')).toBeOnTheScreen();
+    expect(t.services.sessionStore.current).toMatchObject({
+      token: 'tok-9',
+      phone: PHONE,
+      sessionId: 'sid-9',
+    });
     expect(toast).toHaveBeenLastCalledWith('登录成功，欢迎回来');
     expect(t.api.sessionId).toBe('sid-9');
     expect(t.services.secure.data.get('session_token')).toBe('tok-9');

@@ -27,6 +27,7 @@ import { BrandLogo } from '../../core/ui/brand_logo';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
 import { useNativeDriver } from '../../core/ui/motion';
+import { ToolpathBackground } from '../../core/ui/toolpath_background';
 import type { RootStackParamList } from '../../navigation';
 import { showCaptchaSheet } from './captcha_sheet';
 import { LoginController, type LoginState } from './login_controller';
@@ -51,7 +52,8 @@ export function LoginPage() {
         openCaptcha: () => showCaptchaSheet(api),
         toast: showCenterToast,
         // a screen's navigation object is stable for its lifetime
-        onLoggedIn: (params) => navigation.replace('Shell', params),
+        // the shell reads the session just saved from the shared store
+        onLoggedIn: () => navigation.replace('Shell'),
         dismissKeyboard: () => Keyboard.dismiss(),
       }),
   );
@@ -88,8 +90,7 @@ export function LoginPage() {
 
   return (
     <View style={[styles.fill, { backgroundColor: c.background }]}>
-      {/* Backdrop layer: the animated toolpath picture is drawn here. */}
-      <View style={[StyleSheet.absoluteFill, { backgroundColor: c.background }]} pointerEvents="none" />
+      <ToolpathBackground />
       {Platform.OS === 'web' ? (
         column
       ) : (
@@ -230,7 +231,7 @@ function FormCard({
                   placeholderTextColor={input.hint.color}
                   secureTextEntry={s.passwordHidden}
                   maxLength={PASSWORD_MAX}
-                  autoComplete="password"
+                  autoComplete="current-password"
                   textContentType="password"
                   autoCapitalize="none"
                   autoCorrect={false}
@@ -275,7 +276,7 @@ function FormCard({
                 keyboardType="number-pad"
                 inputMode="numeric"
                 maxLength={CODE_MAX}
-                autoComplete="sms-otp"
+                autoComplete="one-time-code"
                 textContentType="oneTimeCode"
                 returnKeyType="done"
                 onSubmitEditing={submit}
@@ -476,6 +477,7 @@ function AgreementRow({
         testID="login-agreement"
         role="checkbox"
         aria-checked={accepted}
+        aria-label="同意《用户协议》和《隐私政策》"
         hitSlop={8}
         onPress={onToggle}
         style={[

@@ -176,9 +176,11 @@ export function ScanPage(props: ScanPageProps): React.JSX.Element {
           <View pointerEvents="none" style={styles.frameLayer}>
             <View style={styles.frame} />
           </View>
-          <Text style={[styles.hint, { bottom: 48 + (insets?.bottom ?? 0) }]} pointerEvents="none">
-            将桌面端 ZADEV 的登录二维码对准框内
-          </Text>
+          <View style={[styles.hintRow, { bottom: 48 + (insets?.bottom ?? 0) }]} pointerEvents="none">
+            <Text testID="scan-hint" style={styles.hint}>
+              将桌面端 ZADEV 的登录二维码对准框内
+            </Text>
+          </View>
         </>
       ) : (
         <PermissionPanel state={perm} onAsk={() => void ask()} onOpenSettings={() => void openSettings()} />
@@ -260,14 +262,27 @@ const styles = StyleSheet.create({
   },
   topTitle: { color: '#FFFFFF', fontSize: 17, fontWeight: '600', letterSpacing: 0.8 },
   frameLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // White on a camera image: a dark outline and a translucent backdrop keep both readable
+  // over a bright scene.
   frame: {
     width: 260,
     height: 260,
     borderRadius: 20,
-    borderWidth: 1.5,
-    borderColor: 'rgba(255,255,255,0.5)',
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.9)',
+    boxShadow: '0px 0px 0px 1px rgba(0,0,0,0.45), 0px 0px 8px rgba(0,0,0,0.45)',
   },
-  hint: { position: 'absolute', left: 24, right: 24, textAlign: 'center', color: '#FFFFFF', fontSize: 14 },
+  hintRow: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
+  hint: {
+    textAlign: 'center',
+    color: '#FFFFFF',
+    fontSize: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
   veil: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.7)',

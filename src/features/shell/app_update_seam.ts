@@ -1,4 +1,6 @@
 import type { AuthApi } from '../../core/network/auth_api';
+import { AppUpdate } from '../../core/services/app_update';
+import { UpdateDialog } from '../../core/ui/update_dialog';
 
 export interface AppUpdateContext {
   api: AuthApi;
@@ -6,10 +8,8 @@ export interface AppUpdateContext {
   isShown(): boolean;
 }
 
-/**
- * The shell's automatic update check, run once after its first frame. It never reports a
- * failure. Nothing to check yet: the update flow plugs in here.
- */
+/** The shell's automatic update check, run once after its first frame. It never reports a failure. */
 export async function checkAppUpdate(ctx: AppUpdateContext): Promise<void> {
-  void ctx;
+  const info = await AppUpdate.check(ctx.api);
+  if (info && ctx.isShown()) await UpdateDialog.show(info);
 }

@@ -21,6 +21,7 @@ jest.mock('../../core/network/signal_client', () => ({
     connect: jest.fn(async () => {}),
     ensureClaimed: jest.fn(async () => {}),
     reconnectIfNeeded: jest.fn(async () => {}),
+    onTerminalSwitched: jest.fn(() => () => {}),
     dispose: jest.fn(),
   })),
 }));
@@ -86,14 +87,7 @@ async function renderShell(handlers: Record<string, Handler> = {}, phone = PHONE
     backHandlers.push(fn as () => boolean);
     return { remove: () => backHandlers.splice(backHandlers.indexOf(fn as () => boolean), 1) };
   });
-  const utils = await render(
-    <TestApp
-      services={services}
-      initial="Shell"
-      screens={{ Shell: MainShell }}
-      initialParams={{ token: 'tok', phone, displayName: '旧名字' }}
-    />,
-  );
+  const utils = await render(<TestApp services={services} initial="Shell" screens={{ Shell: MainShell }} />);
   const pressBack = async () => {
     await act(async () => {
       for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i]()) return;

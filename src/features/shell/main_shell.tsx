@@ -17,17 +17,28 @@ import type { RootScreenProps, RootStackParamList, ShellParams } from '../../nav
 import { AiPage } from '../ai/ai_page';
 import { ShopPage } from '../shop/shop_page';
 import { TerminalPage } from '../terminal/terminal_page';
+import { setActiveShell } from './active_shell';
 import { checkAppUpdate } from './app_update_seam';
 import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
 import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
-import { HomePlaceholder, ProfilePlaceholder } from './tab_placeholder';
+import { HomePage } from '../home/home_page';
+import { ProfilePage } from '../profile/profile_page';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-/** Built by the gate with the session's data, or as the "Shell" route after a login. */
+/**
+ * Built by the gate with the session's data, or as the "Shell" route after a login, which
+ * takes the signed-in session from the shared session store.
+ */
 export type MainShellProps = ShellParams | RootScreenProps<'Shell'>;
+
+function sessionParams(services: AppServices): ShellParams | null {
+  const s = services.sessionStore.current;
+  if (!s) return null;
+  return { token: s.token, phone: s.phone, displayName: s.displayName, avatar: s.avatar };
+}
 
 interface Owned {
   signal: SignalClient;
@@ -74,7 +85,22 @@ function useOwnedUntilUnmount<T>(value: T, release: (v: T) => void): void {
 
 /** The signed-in home: five tabs kept alive behind the bottom bar. */
 export function MainShell(props: MainShellProps) {
-  const params: ShellParams = 'route' in props ? props.route.params : props;
+  const services = useAppServices();
+  const [params] = useState(() => ('route' in props ? sessionParams(services) : props));
+  if (!params) return <NoSession />;
+  return <SignedInShell params={params} />;
+}
+
+/** The route opened with nobody signed in: the gate decides where to go. */
+function NoSession() {
+  const navigation = useNavigation<Nav>();
+  useEffect(() => {
+    navigation.reset({ index: 0, routes: [{ name: 'Gate' }] });
+  }, [navigation]);
+  return null;
+}
+
+function SignedInShell({ params }: { params: ShellParams }) {
   const services = useAppServices();
   const navigation = useNavigation<Nav>();
   const focused = useIsFocused();
@@ -122,6 +148,12 @@ export function MainShell(props: MainShellProps) {
 
   useBackGesture(state.tab === AI_TAB && focused, () => controller.onAiExit());
 
+  // Pages pushed above the shell (the template library) reach its link and session through this.
+  useEffect(
+    () => setActiveShell({ token: params.token, phone: params.phone, signal: owned.signal }),
+    [params.token, params.phone, owned],
+  );
+
   const shellServices = useMemo<ShellServices>(
     () => ({
       token: params.token,
@@ -139,11 +171,11 @@ export function MainShell(props: MainShellProps) {
   );
 
   const screens = [
-    <HomePlaceholder key="home" />,
+    <HomePage key="home" />,
     <TerminalPage key="terminal" />,
     <AiPage key="ai" />,
     <ShopPage key="shop" />,
-    <ProfilePlaceholder key="profile" />,
+    <ProfilePage key="profile" />,
   ];
 
   return (

@@ -1,4 +1,5 @@
 import { SessionStore } from '../../core/network/session_store';
+import type { SignalDevice } from '../../core/network/signal_types';
 import { MemoryPrefs, MemorySecureStore } from '../../core/platform/memory_prefs';
 import { ThemeController } from '../../core/theme/theme_controller';
 import { fakeService, type Handler } from '../auth/test_support/fake_service';
@@ -22,6 +23,11 @@ function setup(handlers: Record<string, Handler> = {}, opts: { stored?: boolean 
     connect: jest.fn(async () => {}),
     ensureClaimed: jest.fn(async () => {}),
     reconnectIfNeeded: jest.fn(async () => {}),
+    switched: [] as ((now: SignalDevice) => void)[],
+    onTerminalSwitched(fn: (now: SignalDevice) => void) {
+      this.switched.push(fn);
+      return () => void this.switched.splice(this.switched.indexOf(fn), 1);
+    },
   };
   const haptic = jest.fn();
   const toasts: string[] = [];
@@ -229,5 +235,19 @@ describe('start', () => {
     u.signal.connect.mockRejectedValueOnce(new Error('no link'));
     await expect(u.ctl.initSignal()).resolves.toBeUndefined();
     expect(u.signal.ensureClaimed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the link switched terminals by itself', () => {
+  it('toasts the terminal now controlled while shown, nothing once detached', () => {
+    const t = setup();
+    expect(t.signal.switched).toHaveLength(1);
+    t.signal.switched[0]({ deviceId: 'DESK-A', deviceName: '雕刻一号机', online: true });
+    t.signal.switched[0]({ deviceId: 'DESK-NONAME', deviceName: '', online: true });
+    expect(t.toasts).toEqual(['已切换到 雕刻一号机', '已切换到 DESK-NONAME']);
+    t.ctl.detach();
+    expect(t.signal.switched).toHaveLength(0);
+    t.ctl.attach();
+    expect(t.signal.switched).toHaveLength(1);
   });
 });

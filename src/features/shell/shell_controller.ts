@@ -1,7 +1,7 @@
 import type { SessionResult } from '../../core/network/auth_errors';
 import type { AuthApi } from '../../core/network/auth_api';
 import type { SessionStore } from '../../core/network/session_store';
-import type { SignalSession } from '../../core/network/signal_types';
+import type { SignalDevice, SignalSession } from '../../core/network/signal_types';
 import type { ThemeController } from '../../core/theme/theme_controller';
 import { Listeners } from '../../core/utils/listeners';
 import { EXPIRED_TEXT, KICKED_TEXT } from '../auth/auth_gate_controller';
@@ -19,6 +19,13 @@ export interface ShellLink {
   connect(session?: SignalSession): Promise<void>;
   ensureClaimed(): Promise<void>;
   reconnectIfNeeded(): Promise<void>;
+  /** Told when the link's own claim landed on another terminal; returns the unsubscribe. */
+  onTerminalSwitched(listener: (now: SignalDevice) => void): () => void;
+}
+
+/** The toast naming the terminal now controlled after the link switched by itself. */
+export function switchedText(now: SignalDevice): string {
+  return '已切换到 ' + (now.deviceName.length > 0 ? now.deviceName : now.deviceId);
 }
 
 export interface ShellDeps {
@@ -52,6 +59,7 @@ export class ShellController {
   private revalidating = false;
   private alive = false;
   private aiScreen: AiScreenHandle | null = null;
+  private stopSwitchNotice: (() => void) | null = null;
 
   constructor(private readonly deps: ShellDeps) {
     this.snapshot = { tab: HOME_TAB, displayName: deps.displayName, avatar: deps.avatar };
@@ -71,11 +79,16 @@ export class ShellController {
   /** The shell is shown (development remounts detach and re-attach). */
   attach(): void {
     this.alive = true;
+    this.stopSwitchNotice ??= this.deps.signal.onTerminalSwitched((now) => {
+      if (this.alive) this.deps.toast(switchedText(now));
+    });
   }
 
   /** The shell went away: late results are dropped. */
   detach(): void {
     this.alive = false;
+    this.stopSwitchNotice?.();
+    this.stopSwitchNotice = null;
   }
 
   get isShown(): boolean {

@@ -1,0 +1,248 @@
+import { expect, test, type Frame, type Page } from '@playwright/test';
+
+import { keepScreenshot } from './artifacts';
+import { expectAccessible } from './support/accessibility';
+import { DEMO_MOBILE, dev, TERMINAL_A, TERMINAL_B } from './support/dev_api';
+import { SERVICE_URL } from './support/ports';
+import { signInBySms } from './support/sign_in';
+
+const OFFICIAL = SERVICE_URL + '/Cam/template/Official';
+
+test.beforeEach(async () => {
+  await dev.reset();
+});
+
+/** The profile tab's "模板样式" entry opens the library. */
+async function openLibrary(page: Page): Promise<void> {
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('feature-template').click();
+  await expect(page.getByTestId('template-library-page')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '模板样式' })).toBeVisible();
+  // The sign-in toast fades out over the page; checks of the page wait until it has gone.
+  await expect(page.getByText('登录成功，欢迎回来')).toHaveCount(0);
+}
+
+async function backToShell(page: Page): Promise<void> {
+  await page.getByTestId('template-library-back').click();
+  await expect(page.getByTestId('template-library-page')).toHaveCount(0);
+}
+
+const banner = (page: Page) => page.getByTestId('template-banner');
+const hint = (page: Page) => page.getByTestId('template-hint');
+const card = (page: Page, tab: 0 | 1, i: number) => page.getByTestId(`template-card-${tab}-${i}`);
+
+async function useDarkTheme(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    try {
+      localStorage.setItem('theme_mode', 'dark');
+    } catch {
+      // the preview's sandboxed frame has no storage
+    }
+  });
+}
+
+/** The preview's frame, once it is attached. */
+async function previewFrame(page: Page): Promise<Frame> {
+  const el = page.getByTestId('template-preview-frame');
+  await expect(el).toBeAttached();
+  const frame = await (await el.elementHandle())!.contentFrame();
+  if (!frame) throw new Error('no preview frame');
+  return frame;
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`[${theme}] the library lists the desktop's templates live and the official ones from the service`, async ({
+    page,
+  }) => {
+    if (theme === 'dark') await useDarkTheme(page);
+    await signInBySms(page, DEMO_MOBILE);
+    await openLibrary(page);
+
+    await expect(banner(page)).toHaveText('实时清单 · 来源：桌面本地库');
+    await expect(card(page, 0, 0)).toContainText('单人碑 竖排');
+    await expect(card(page, 0, 0)).toContainText('ID: tpl-1');
+    await expect(card(page, 0, 2)).toContainText('横排牌匾');
+    await expect(card(page, 0, 0)).not.toContainText('快照');
+    await expectAccessible(page, 'template library, local tab');
+    await keepScreenshot(page, `templates-local-live-${theme}`);
+
+    await page.getByRole('tab', { name: '官方模板' }).click();
+    await expect(banner(page)).toHaveText('实时清单 · 来源：云端官方库');
+    await expect(card(page, 1, 0)).toContainText('传统单人墓碑');
+    await expect(card(page, 1, 0)).toContainText('官方');
+    await expect(card(page, 1, 0)).toContainText('ID: OT-1001');
+    await expect(card(page, 1, 2)).toContainText('店铺横招');
+    await expectAccessible(page, 'template library, official tab');
+    await keepScreenshot(page, `templates-official-live-${theme}`);
+
+    // After a restart with the desktops gone, the library shows what the first visit saw.
+    await backToShell(page);
+    await dev.terminalOffline(TERMINAL_A.deviceId);
+    await dev.terminalOffline(TERMINAL_B.deviceId);
+    await page.reload();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await openLibrary(page);
+    await expect(banner(page)).toHaveText(
+      /^离线快照 · 更新于 \d{1,2}月\d{1,2}日 \d\d:\d\d（需桌面在线刷新）$/,
+    );
+    await expect(card(page, 0, 0)).toContainText('单人碑 竖排');
+    await expect(card(page, 0, 0)).toContainText('快照');
+    // The desktop cannot answer: the refresh leaves the snapshot as it is.
+    await page.getByTestId('template-library-refresh').click();
+    await expect(banner(page)).toHaveText(/^离线快照 · 更新于 /);
+    await expect(page.getByTestId(/^template-card-0-/)).toHaveCount(3);
+    await keepScreenshot(page, `templates-local-snapshot-${theme}`);
+  });
+}
+
+test('a first visit with the desktops offline explains that the list needs them once', async ({ page }) => {
+  await dev.terminalOffline(TERMINAL_A.deviceId);
+  await dev.terminalOffline(TERMINAL_B.deviceId);
+  await signInBySms(page, DEMO_MOBILE);
+  await openLibrary(page);
+  await expect(hint(page)).toHaveText('桌面端离线\n本地模板需桌面端在线后读取一次\n（此后离线也能看快照）');
+  await expect(banner(page)).toHaveCount(0);
+  await expect(page.getByTestId('template-library-refresh')).toBeDisabled();
+  await expectAccessible(page, 'template library, offline without snapshot');
+  await keepScreenshot(page, 'templates-local-offline-light');
+});
+
+test('the official tab without the service: failure hint, refresh, and the snapshot on the next visit', async ({
+  page,
+}) => {
+  await signInBySms(page, DEMO_MOBILE);
+  await page.route(OFFICIAL, (r) => r.abort('connectionrefused'));
+  await openLibrary(page);
+  await page.getByRole('tab', { name: '官方模板' }).click();
+  await expect(hint(page)).toHaveText('官方模板加载失败\n下拉重试');
+  await keepScreenshot(page, 'templates-official-failed-light');
+
+  // The browser has no pull gesture: the bar's refresh button asks again.
+  await page.unroute(OFFICIAL);
+  await page.getByTestId('template-library-refresh').click();
+  await expect(banner(page)).toHaveText('实时清单 · 来源：云端官方库');
+  await expect(page.getByTestId(/^template-card-1-/)).toHaveCount(3);
+
+  await backToShell(page);
+  await page.route(OFFICIAL, (r) => r.abort('connectionrefused'));
+  await openLibrary(page);
+  await page.getByRole('tab', { name: '官方模板' }).click();
+  await expect(banner(page)).toHaveText(/^离线快照 · 更新于 \d{1,2}月\d{1,2}日 \d\d:\d\d$/);
+  await expect(card(page, 1, 0)).toContainText('传统单人墓碑');
+  await expect(card(page, 1, 0)).toContainText('快照');
+  await expectAccessible(page, 'template library, official snapshot');
+  await keepScreenshot(page, 'templates-official-snapshot-light');
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`[${theme}] a card opens the preview, which draws the template`, async ({ page }) => {
+    if (theme === 'dark') await useDarkTheme(page);
+    await signInBySms(page, DEMO_MOBILE);
+    await openLibrary(page);
+    await card(page, 0, 0).click();
+    await expect(page.getByTestId('template-preview-page')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '单人碑 竖排' })).toBeVisible();
+    const frame = page.frameLocator('[data-testid="template-preview-frame"]');
+    await expect(frame.getByRole('img', { name: '先考王公讳德明之墓' })).toBeVisible();
+    await expect(frame.getByRole('img', { name: '孝男 王建国 敬立' })).toBeVisible();
+    await expect(frame.getByText('600 × 900 mm · 3 条文字')).toBeVisible();
+    await expect(page.getByTestId('template-preview-timeout')).toHaveCount(0);
+    await expectAccessible(page, 'template preview');
+    await keepScreenshot(page, `template-preview-local-${theme}`);
+
+    await page.getByTestId('template-preview-back').click();
+    await page.getByRole('tab', { name: '官方模板' }).click();
+    await card(page, 1, 0).click();
+    await expect(page.getByRole('heading', { name: '传统单人墓碑' })).toBeVisible();
+    await expect(frame.getByRole('img', { name: '先考王公讳德明之墓' })).toBeVisible();
+    await expect(frame.getByRole('img', { name: '孝女 王秀英' })).toBeVisible();
+    await keepScreenshot(page, `template-preview-official-${theme}`);
+
+    // The shop sign reads right to left, its seal turned a quarter.
+    await page.getByTestId('template-preview-back').click();
+    await card(page, 1, 2).click();
+    await expect(page.getByRole('heading', { name: '店铺横招' })).toBeVisible();
+    await expect(frame.getByRole('img', { name: '福满堂' })).toBeVisible();
+    await expect(frame.getByText('2400 × 600 mm · 3 条文字')).toBeVisible();
+    await keepScreenshot(page, `template-preview-sign-${theme}`);
+  });
+}
+
+test('a template cannot reach the app: its markup stays text, its scripts find no storage, cookies or parent', async ({
+  page,
+}) => {
+  const hostile = '<img src=x onerror="parent.postMessage(localStorage.length,\'*\')">';
+  await page.route(OFFICIAL, (r) =>
+    r.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        success: true,
+        result: {
+          list: [
+            {
+              id: 66,
+              kind: 'sign',
+              name: '恶意模板',
+              description: '',
+              version: 1,
+              template: {
+                board: { w: 800, h: 400 },
+                blocks: [{ text: hostile, fontSize: 12, x: 50, y1: 40, y2: 60 }],
+              },
+            },
+          ],
+        },
+      }),
+    }),
+  );
+  await signInBySms(page, DEMO_MOBILE);
+  await page.evaluate(() => {
+    document.cookie = 'probe=app-cookie; path=/';
+  });
+  expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+  const messages: unknown[] = [];
+  await page.exposeFunction('__seen', (m: unknown) => messages.push(m));
+  await page.evaluate(() =>
+    window.addEventListener('message', (e) =>
+      (window as unknown as { __seen(m: unknown): void }).__seen(e.data),
+    ),
+  );
+
+  await openLibrary(page);
+  await page.getByRole('tab', { name: '官方模板' }).click();
+  await card(page, 1, 0).click();
+  const frameLoc = page.frameLocator('[data-testid="template-preview-frame"]');
+  await expect(frameLoc.getByRole('img', { name: hostile })).toBeVisible();
+  await expect(frameLoc.locator('img')).toHaveCount(0);
+
+  const frame = await previewFrame(page);
+  const reach = await frame.evaluate(() => {
+    const attempt = (f: () => unknown) => {
+      try {
+        return { value: String(f()) };
+      } catch (e) {
+        return { blocked: (e as Error).name };
+      }
+    };
+    return {
+      storage: attempt(() => window.localStorage.length),
+      session: attempt(() => window.sessionStorage.length),
+      cookie: attempt(() => document.cookie),
+      parentStorage: attempt(() => window.parent.localStorage.length),
+      parentDocument: attempt(() => window.parent.document.title),
+      origin: window.origin,
+    };
+  });
+  expect(reach).toEqual({
+    storage: { blocked: 'SecurityError' },
+    session: { blocked: 'SecurityError' },
+    cookie: { blocked: 'SecurityError' },
+    parentStorage: { blocked: 'SecurityError' },
+    parentDocument: { blocked: 'SecurityError' },
+    origin: 'null',
+  });
+  await expect(page.getByTestId('template-preview-frame')).toHaveAttribute('sandbox', 'allow-scripts');
+  // Only the preview's own answers came out of the frame.
+  for (const m of messages) expect(m).toMatchObject({ zadevTplResult: 1 });
+  await keepScreenshot(page, 'template-preview-hostile-light');
+});

@@ -1,0 +1,218 @@
+import { AuthException, TransportText } from './auth_errors';
+import { AuthApi, type OssUploadTicket } from './auth_api';
+import type { DiskFiles, LocalFile, SavedFile } from './disk_files_types';
+import { isObject, textOf, toInt } from './loose';
+
+const DOWNLOAD_START_MS = 600_000;
+const UPLOAD_ANSWER_MS = 1_800_000;
+const REGISTER_MS = 30_000;
+
+export const DiskTexts = {
+  downloadTimeout: '下载超时，请重试',
+  downloadFailed: '下载失败，请稍后重试',
+  downloadCut: '下载中断，请重试',
+  uploadTimeout: '上传超时，请重试',
+  uploadStatus: '文件上传失败，请重试',
+  uploadRejected: '文件上传被云端拒绝，请重试',
+  registerFailed: '云盘登记失败，请稍后重试',
+} as const;
+
+export type ProgressFn = (received: number, total: number) => void;
+
+/** "cloud_" + id + "_" + name, with the characters file systems refuse replaced by "_". */
+export function downloadFileName(id: number, name: string): string {
+  return 'cloud_' + id + '_' + name.replace(/[\\/:*?"<>|]/g, '_');
+}
+
+/** Extension of an upload: after the last ".", lower-cased; '' when there is none. */
+export function uploadExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0 || dot === fileName.length - 1) return '';
+  return fileName.slice(dot + 1).toLowerCase();
+}
+
+/** The extension an upload is allowed with, or the refusal. */
+export function checkedExtension(fileName: string): string {
+  const ext = uploadExtension(fileName);
+  if (!/^[a-z0-9]{1,12}$/.test(ext)) {
+    throw new AuthException('暂不支持该文件后缀：' + (ext || '（无后缀）'));
+  }
+  return ext;
+}
+
+export function uploadContentType(ext: string): string {
+  switch (ext) {
+    case 'jpg':
+    case 'jpeg':
+      return 'image/jpeg';
+    case 'png':
+      return 'image/png';
+    case 'pdf':
+      return 'application/pdf';
+    default:
+      return 'application/octet-stream';
+  }
+}
+
+/** "zadev-" + the time in microseconds, in lower-case hexadecimal. */
+export function formBoundary(nowMs: number = Date.now()): string {
+  return 'zadev-' + (Math.floor(nowMs) * 1000 + Math.floor(Math.random() * 1000)).toString(16);
+}
+
+/** The text around the file's bytes: the four policy fields and the file part's header, then the closing block. */
+export function diskFormFrame(
+  boundary: string,
+  ticket: OssUploadTicket,
+  fileName: string,
+  contentType: string,
+): { head: Uint8Array; tail: Uint8Array } {
+  const enc = new TextEncoder();
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head =
+    field('key', ticket.key) +
+    field('policy', ticket.policy) +
+    field('OSSAccessKeyId', ticket.ossAccessKeyId) +
+    field('signature', ticket.signature) +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName.replace(/"/g, '')}"\r\n` +
+    `Content-Type: ${contentType}\r\n\r\n`;
+  return { head: enc.encode(head), tail: enc.encode(`\r\n--${boundary}--\r\n`) };
+}
+
+function errorMessage(bodyText: string): string {
+  try {
+    const v: unknown = JSON.parse(bodyText);
+    if (isObject(v)) {
+      const msg = textOf(v.msg);
+      if (typeof v.msg === 'string' && msg) return msg;
+    }
+  } catch {
+    // not JSON
+  }
+  return DiskTexts.downloadFailed;
+}
+
+/**
+ * Streams a disk file to `savePath` chunk by chunk, reporting (received, total) after each
+ * chunk; total is -1 when the service announces no length. Only the Token header is sent.
+ */
+export async function downloadDiskFile(
+  api: AuthApi,
+  files: DiskFiles,
+  token: string,
+  id: number,
+  savePath: string,
+  onProgress: ProgressFn,
+): Promise<void> {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, DOWNLOAD_START_MS);
+  let res: Response;
+  try {
+    res = await api.transport(api.baseUrl + '/Cam/disk/Download?id=' + id, {
+      method: 'GET',
+      headers: { Token: token },
+      signal: ctrl.signal,
+    });
+  } catch {
+    throw new AuthException(timedOut ? DiskTexts.downloadTimeout : TransportText.network);
+  } finally {
+    // The limit covers the start of the answer only; the body may take as long as it takes.
+    clearTimeout(timer);
+  }
+  const type = (res.headers.get('content-type') ?? '').toLowerCase();
+  if (res.status < 200 || res.status > 299 || type.includes('application/json')) {
+    let body = '';
+    try {
+      body = await res.text();
+    } catch {
+      // an unreadable error report says nothing more
+    }
+    throw new AuthException(errorMessage(body));
+  }
+  const announced = res.headers.get('content-length');
+  const total = announced !== null && /^\d+$/.test(announced.trim()) ? Number(announced) : -1;
+  let out: SavedFile | null = null;
+  try {
+    out = await files.saveTarget.open(savePath, total);
+    const reader = res.body?.getReader();
+    let received = 0;
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (!value || value.length === 0) continue;
+        await out.write(value);
+        received += value.length;
+        onProgress(received, total);
+      }
+    }
+    // A body cut short can end like a complete one; the announced length tells them apart.
+    if (total >= 0 && received !== total) throw new Error('short body');
+    await out.commit();
+  } catch {
+    await out?.discard();
+    try {
+      void res.body?.cancel().catch(() => {});
+    } catch {
+      // already released
+    }
+    throw new AuthException(DiskTexts.downloadCut);
+  }
+}
+
+/**
+ * Uploads a picked file to object storage under a disk ticket and registers it on the disk;
+ * returns the new entry's id. The body is streamed from disk with its length announced.
+ */
+export async function uploadDiskFile(
+  api: AuthApi,
+  files: DiskFiles,
+  file: LocalFile,
+  fileName: string,
+  token: string,
+): Promise<number> {
+  const ext = checkedExtension(fileName);
+  const length = await files.fileLength(file);
+  const ticket = await api.requestUploadToken(token, 'export', ext, 'file');
+  const boundary = formBoundary();
+  const { head, tail } = diskFormFrame(boundary, ticket, fileName, uploadContentType(ext));
+  const total = head.length + length + tail.length;
+
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, UPLOAD_ANSWER_MS);
+  let answer;
+  try {
+    answer = await files.postForm(
+      ticket.host,
+      'multipart/form-data; boundary=' + boundary,
+      head,
+      file,
+      tail,
+      total,
+      ctrl.signal,
+    );
+  } catch {
+    throw new AuthException(timedOut ? DiskTexts.uploadTimeout : TransportText.network);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (answer.status < 200 || answer.status > 299) throw new AuthException(DiskTexts.uploadStatus);
+  if (answer.text.includes('<Error>')) throw new AuthException(DiskTexts.uploadRejected);
+
+  const env = await api.post(
+    '/Cam/disk/Add',
+    { key: ticket.key, name: fileName, size: length },
+    { Token: token },
+    REGISTER_MS,
+  );
+  AuthApi.ensureSuccess(env, DiskTexts.registerFailed);
+  return toInt(AuthApi.payload(env).id);
+}
