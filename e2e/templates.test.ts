@@ -157,6 +157,14 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(frame.getByRole('img', { name: '先考王公讳德明之墓' })).toBeVisible();
     await expect(frame.getByRole('img', { name: '孝女 王秀英' })).toBeVisible();
     await keepScreenshot(page, `template-preview-official-${theme}`);
+
+    // The shop sign reads right to left, its seal turned a quarter.
+    await page.getByTestId('template-preview-back').click();
+    await card(page, 1, 2).click();
+    await expect(page.getByRole('heading', { name: '店铺横招' })).toBeVisible();
+    await expect(frame.getByRole('img', { name: '福满堂' })).toBeVisible();
+    await expect(frame.getByText('2400 × 600 mm · 3 条文字')).toBeVisible();
+    await keepScreenshot(page, `template-preview-sign-${theme}`);
   });
 }
 

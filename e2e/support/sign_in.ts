@@ -104,8 +104,6 @@ async function submitAndLand(page: Page, submit: () => Promise<void>): Promise<B
   const r = await resultOf(await login);
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
-  await expect(page.getByText('登录成功，欢迎回来')).toBeVisible();
-  await expectAccessible(page, 'shell');
   return { token: String(r.token), sessionId: String(r.sessionId ?? '') };
 }
 
@@ -127,6 +125,8 @@ export async function signInBySms(
   expect(code).toMatch(/^\d{6}$/);
   await page.getByTestId('login-code').fill(code);
   const session = await submitAndLand(page, () => page.getByTestId('login-submit').click());
+  await expect(page.getByText('登录成功，欢迎回来')).toBeVisible();
+  await expectAccessible(page, 'shell');
   return session;
 }
 
@@ -147,6 +147,8 @@ export async function signInByPassword(
   const session = await submitAndLand(page, () =>
     solveCaptchaAfter(page, () => page.getByTestId('login-submit').click(), opts),
   );
+  await expect(page.getByText('登录成功，欢迎回来')).toBeVisible();
+  await expectAccessible(page, 'shell');
   return session;
 }
 

@@ -75,7 +75,8 @@ describe('board size dialog', () => {
   test('a height changed to 450 is what the dialog returns', async () => {
     const seen = await openBoard(600, 400);
     expect(hint()).toHaveTextContent(AMBER);
-    expect(hint()).toHaveStyle({ color: '#F59E0B' });
+    // amber, deepened for text on the light panel
+    expect(hint()).toHaveStyle({ color: '#B45309' });
     await fireEvent.changeText(height(), '450');
     await fireEvent.press(screen.getByText('确认排版'));
     await flush();
@@ -91,7 +92,7 @@ describe('board size dialog', () => {
     const seen = await openBoard(600, 600);
     await fireEvent.changeText(screen.getByTestId(id), text);
     expect(hint()).toHaveTextContent(RED);
-    expect(hint()).toHaveStyle({ color: '#E23A3A' });
+    expect(hint()).toHaveStyle({ color: '#C81E1E' });
     await fireEvent.press(screen.getByTestId('board-confirm'));
     await fireEvent(screen.getByTestId(id), 'submitEditing');
     await flush();
