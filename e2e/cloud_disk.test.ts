@@ -7,9 +7,8 @@ import { PNG } from 'pngjs';
 
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { openAiTab, sendRequest, waitForClaim, waitIdle } from './support/ai_helpers';
-import { call, DEMO_MOBILE, dev } from './support/dev_api';
-import { signInBySms } from './support/sign_in';
+import { openAiTab, openSignedIn, sendRequest, waitForClaim, waitIdle } from './support/ai_helpers';
+import { call, DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere } from './support/dev_api';
 
 // The cloud disk reached from the profile tab: files the simulated desktop exported, search and
 // filters, uploads picked in the browser, a streamed download saved by the browser, deleting,
@@ -24,6 +23,13 @@ async function openDisk(page: Page): Promise<void> {
 }
 
 const tiles = (page: Page) => page.getByTestId('disk-file');
+
+/** The demo account signed in (the login screens have browser tests of their own). */
+async function signIn(page: Page): Promise<{ sessionId: string }> {
+  const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+  await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
+  return s;
+}
 
 /** Asks the AI tab for something and waits for the whole answer. */
 async function askAi(page: Page, text: string, sessionId: string): Promise<void> {
@@ -50,7 +56,7 @@ for (const theme of THEMES) {
     test('files: the desktop export, search, filters, upload report, streamed download and delete', async ({
       page,
     }) => {
-      const { sessionId } = await signInBySms(page, DEMO_MOBILE);
+      const { sessionId } = await signIn(page);
       await askAi(page, '导出PDF', sessionId);
       await openDisk(page);
       await expect(tiles(page)).toHaveCount(1);
@@ -158,7 +164,7 @@ for (const theme of THEMES) {
     });
 
     test('chats: an AI conversation made just before is listed and replayed', async ({ page }) => {
-      const { sessionId } = await signInBySms(page, DEMO_MOBILE);
+      const { sessionId } = await signIn(page);
       await askAi(page, '把版面设为 600×400', sessionId);
       await openDisk(page);
       await page.getByRole('tab', { name: '对话列表' }).click();
@@ -190,7 +196,7 @@ test('an image opens in the viewer; a download cut off mid-way leaves no file an
   page,
 }) => {
   await dev.reset();
-  await signInBySms(page, DEMO_MOBILE);
+  await signIn(page);
   await openDisk(page);
   const png = new PNG({ width: 64, height: 48 });
   png.data.fill(0x5b);
