@@ -136,9 +136,10 @@ function CloudDiskBody({
   const s = useSyncExternalStore(subscribe, () => ctl.state);
 
   useEffect(() => {
+    files.prepare?.();
     void ctl.reload();
     return () => ctl.dispose();
-  }, [ctl]);
+  }, [ctl, files]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
