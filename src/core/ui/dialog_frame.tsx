@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useIsDark, useZadevColors } from '../theme/zadev_colors';
+import { useZadevColors } from '../theme/zadev_colors';
 import { showOverlay } from './overlay_host';
 
 // Deep enough for white button text and for red text on the light surface (4.5:1).
@@ -98,11 +98,10 @@ export function DialogFrame({ title, actions, children, testID, icon, titleAcces
 
 function DialogButton({ action }: { action: DialogAction }) {
   const c = useZadevColors();
-  const dark = useIsDark();
   const kind = action.kind ?? 'secondary';
   const filled = kind !== 'secondary';
-  // The dark theme's accent is too light under white text: its deep shade carries the button.
-  const fill = kind === 'destructive' ? DESTRUCTIVE_RED : dark ? c.accentDeep : c.accent;
+  // White on the dark theme's light accent is too faint to read; its deep accent carries it.
+  const fill = kind === 'destructive' ? DESTRUCTIVE_RED : c.isDark ? c.accentDeep : c.accent;
   return (
     <Pressable
       testID={action.testID}

@@ -146,12 +146,13 @@ describe('board size dialog', () => {
 
   test('a tap outside does not close it', async () => {
     const seen = await openBoard(600, 400);
-    const scrim = screen.getByTestId('overlay-scrim', { includeHiddenElements: true });
+    const scrim = screen.getByTestId('overlay-backdrop', { includeHiddenElements: true });
     expect(scrim.props.onStartShouldSetResponder()).toBe(true); // it takes the touch
     await fireEvent.press(scrim);
     await flush();
     expect(seen.done).toBe(false);
-    expect(screen.queryByTestId('overlay-backdrop')).toBeNull();
+    // and it is no control: nothing to press for assistive technology
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
   });
 });
 

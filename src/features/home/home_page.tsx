@@ -11,13 +11,16 @@ import { PromoCarousel } from './promo_carousel';
 
 const BRAND_WORD = 'Ruvez';
 
-/** The first tab: a static welcome over the toolpath background. */
-export function HomePage() {
+/**
+ * The first tab: a static welcome over the toolpath background. The tab stays mounted while
+ * others are shown; `shown` false stops the background's animation meanwhile.
+ */
+export function HomePage({ shown = true }: { shown?: boolean }) {
   const c = useZadevColors();
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View testID="home-page" style={styles.fill}>
-      <ToolpathBackground />
+      <ToolpathBackground running={shown} />
       <ScrollView
         style={styles.fill}
         contentContainerStyle={[styles.column, { paddingTop: (insets?.top ?? 0) + 16 }]}
