@@ -24,6 +24,10 @@ export interface DialogFrameProps {
   actions: readonly DialogAction[];
   children?: React.ReactNode;
   testID?: string;
+  /** Drawn before the title (a badge). */
+  icon?: React.ReactNode;
+  /** Drawn after the title on its line (a chip). */
+  titleAccessory?: React.ReactNode;
 }
 
 export interface DialogOptions<T> {
@@ -31,6 +35,8 @@ export interface DialogOptions<T> {
   dismissValue: T;
   /** Whether a tap outside the dialog dismisses it; the back action always does. Default true. */
   dismissOnOutsideTap?: boolean;
+  /** false: nothing but the dialog's own buttons closes it (a mandatory step). Default true. */
+  dismissible?: boolean;
 }
 
 /**
@@ -42,16 +48,17 @@ export function showDialog<T>(
   render: (close: (value: T) => void) => React.ReactNode,
   opts: DialogOptions<T>,
 ): Promise<T> {
+  const dismissible = opts.dismissible ?? true;
   return showOverlay<T>(render, {
     backdrop: true,
-    dismissible: true,
-    backdropDismisses: opts.dismissOnOutsideTap ?? true,
+    dismissible,
+    backdropDismisses: dismissible && (opts.dismissOnOutsideTap ?? true),
     dismissValue: opts.dismissValue,
   });
 }
 
 /** The one dialog panel: width, corners, title, content spacing and the button row. */
-export function DialogFrame({ title, actions, children, testID }: DialogFrameProps) {
+export function DialogFrame({ title, actions, children, testID, icon, titleAccessory }: DialogFrameProps) {
   const c = useZadevColors();
   return (
     <View style={styles.center} pointerEvents="box-none">
@@ -63,9 +70,19 @@ export function DialogFrame({ title, actions, children, testID }: DialogFramePro
         accessibilityViewIsModal
         style={[styles.card, { backgroundColor: c.surface, borderColor: c.hairline }]}
       >
-        <Text role="heading" style={[styles.title, { color: c.textPrimary }]}>
-          {title}
-        </Text>
+        {icon || titleAccessory ? (
+          <View style={styles.titleRow}>
+            {icon}
+            <Text role="heading" style={[styles.title, styles.titleInRow, { color: c.textPrimary }]}>
+              {title}
+            </Text>
+            {titleAccessory}
+          </View>
+        ) : (
+          <Text role="heading" style={[styles.title, { color: c.textPrimary }]}>
+            {title}
+          </Text>
+        )}
         {children}
         {actions.length > 0 ? (
           <View style={styles.buttons}>
@@ -119,6 +136,8 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   title: { fontSize: 17, fontWeight: '600', marginBottom: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
+  titleInRow: { marginBottom: 0, flexShrink: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 18, gap: 10 },
   button: {
     minWidth: 72,

@@ -1,5 +1,5 @@
-import React, { memo, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, {
   Circle,
   Defs,
@@ -17,6 +17,7 @@ import {
   buildClusters,
   clusterFrame,
   crosshairs,
+  CYCLE_MS,
   cycleAt,
   intensityOf,
   partialPathData,
@@ -48,7 +49,7 @@ function clamp01(v: number): number {
  * The animated backdrop of the login and home screens: four toolpath figures traced one after
  * another by a glowing spindle head over a dot grid. It fills its parent and never takes touches.
  */
-export function ToolpathBackground() {
+export function ToolpathBackground({ running = true }: { running?: boolean }) {
   const colors = useZadevColors();
   const dark = useIsDark();
   const [size, setSize] = useState<Size>({ w: 0, h: 0 });
@@ -79,7 +80,7 @@ export function ToolpathBackground() {
       {clusters ? (
         <>
           <StaticLayer size={size} clusters={clusters} look={look} />
-          <MotionLayer size={size} clusters={clusters} look={look} />
+          <MotionLayer size={size} clusters={clusters} look={look} running={running} />
         </>
       ) : (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]} />
@@ -140,12 +141,14 @@ const StaticLayer = memo(function StaticLayer({
   );
 });
 
-/** The cycle position, advanced once per display frame while mounted. */
+/** The cycle position, advanced once per display frame while running; a pause keeps the position. */
 function useCycleClock(running: boolean): number {
   const [t, setT] = useState(0);
+  const at = useRef(0);
+  at.current = t;
   useEffect(() => {
     if (!running) return;
-    const start = Date.now();
+    const start = Date.now() - at.current * CYCLE_MS;
     let frame = requestAnimationFrame(function tick() {
       setT(cycleAt(Date.now() - start));
       frame = requestAnimationFrame(tick);
@@ -159,10 +162,28 @@ function useCycleClock(running: boolean): number {
  * The moving part in a layer of its own: only this subtree renders per frame, and only the
  * cut so far is extracted from the prebuilt paths.
  */
-function MotionLayer({ size, clusters, look }: { size: Size; clusters: ToolpathCluster[]; look: Look }) {
-  const t = useCycleClock(true);
-  return <MotionFrame t={t} size={size} clusters={clusters} look={look} />;
+function MotionLayer({
+  size,
+  clusters,
+  look,
+  running,
+}: {
+  size: Size;
+  clusters: ToolpathCluster[];
+  look: Look;
+  running: boolean;
+}) {
+  const t = useCycleClock(running);
+  return (
+    <View style={[StyleSheet.absoluteFill, OWN_LAYER]}>
+      <MotionFrame t={t} size={size} clusters={clusters} look={look} />
+    </View>
+  );
 }
+
+// The browser gives the moving picture a compositing layer of its own, so a frame repaints
+// neither the still picture under it nor the screen's content above it.
+const OWN_LAYER = Platform.OS === 'web' ? ({ willChange: 'transform' } as object) : null;
 
 export function MotionFrame({
   t,
@@ -180,6 +201,8 @@ export function MotionFrame({
     () => clusters.map((cl) => (cl.link.length > 0 ? pathData(cl.link) : '')),
     [clusters],
   );
+  // Once a figure is fully drawn its cut is the whole path, built once.
+  const whole = useMemo(() => clusters.map((cl) => pathData(cl.cut)), [clusters]);
   const parts: React.ReactNode[] = [];
   clusters.forEach((cl, i) => {
     const fr = clusterFrame(t, cl.phase, cl.span);
@@ -187,7 +210,7 @@ export function MotionFrame({
     const drawn = fr.f * cl.cut.length;
     const e = fr.e;
     if (drawn > 0) {
-      const d = partialPathData(cl.cut, drawn);
+      const d = fr.f >= 1 ? whole[i] : partialPathData(cl.cut, drawn);
       parts.push(
         <Path
           key={i + 'g'}

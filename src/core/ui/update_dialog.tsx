@@ -11,11 +11,10 @@ import {
   downloadProgressText,
   type DownloadProgressFn,
 } from '../services/update_download';
-import { useZadevColors, withOpacity } from '../theme/zadev_colors';
-import { DESTRUCTIVE_RED } from './confirm_dialog';
+import { useZadevColors, withOpacity, type ZadevColors } from '../theme/zadev_colors';
+import { DESTRUCTIVE_RED, DialogFrame, showDialog } from './dialog_frame';
 import { Icon } from './icons';
 import { useAnimValue, useNativeDriver } from './motion';
-import { showOverlay } from './overlay_host';
 
 export const INSTALL_HINT = '已下载完成。若系统询问，请允许「安装未知应用」后回来再点一次';
 const SAVE_HINT = '浏览器中无法直接安装，请保存安装包后在安卓手机上安装';
@@ -36,16 +35,20 @@ const defaultOps: UpdateOps = {
 
 type Phase = 'ready' | 'downloading' | 'error';
 
+/** White text stays readable on the dark theme's deep accent (its light accent is too pale). */
+function buttonFill(c: ZadevColors): string {
+  return c.isDark ? c.accentDeep : c.accent;
+}
+
 /**
  * Offers `info` in a modal dialog and completes when it closes. A forced update can't be
  * dismissed (no outside tap, no back, no "以后再说").
  */
 export const UpdateDialog = {
   show(info: AppVersionInfo, ops: UpdateOps = defaultOps): Promise<void> {
-    return showOverlay<void>((close) => <UpdateDialogView info={info} ops={ops} onClose={() => close()} />, {
-      backdrop: true,
-      dismissible: !info.force,
+    return showDialog<void>((close) => <UpdateDialogView info={info} ops={ops} onClose={() => close()} />, {
       dismissValue: undefined,
+      dismissible: !info.force,
     });
   },
 };
@@ -98,75 +101,72 @@ function UpdateDialogView({
 
   const label = phase === 'error' ? '重试下载' : apkPath ? '立即安装' : '立即更新';
   return (
-    <View style={styles.center} pointerEvents="box-none">
-      <View
-        testID="update-dialog"
-        role="dialog"
-        aria-modal
-        aria-label="发现新版本"
-        style={[styles.card, { backgroundColor: c.surface, borderColor: c.hairline }]}
-      >
-        <View style={styles.head}>
-          <View style={[styles.badge, { backgroundColor: withOpacity(c.accent, 0.14) }]}>
-            <Icon name="download" size={22} color={c.accentText} />
-          </View>
-          <Text style={[styles.title, { color: c.textPrimary }]}>发现新版本</Text>
-          <View style={[styles.chip, { backgroundColor: withOpacity(c.accent, 0.14) }]}>
-            <Text testID="update-version" style={[styles.chipText, { color: c.accentText }]}>
-              {'v' + info.version}
-            </Text>
-          </View>
+    <DialogFrame
+      testID="update-dialog"
+      title="发现新版本"
+      actions={[]}
+      icon={
+        <View style={[styles.badge, { backgroundColor: withOpacity(c.accent, 0.14) }]}>
+          <Icon name="download" size={22} color={c.accentText} />
         </View>
-        {info.notes !== '' ? (
-          <ScrollView testID="update-notes" style={styles.notes} focusable accessibilityLabel="更新说明">
-            <Text style={[styles.notesText, { color: c.textSecondary }]}>{info.notes}</Text>
-          </ScrollView>
-        ) : null}
-        {phase === 'downloading' ? (
-          <ProgressBlock received={progress.received} total={progress.total} />
-        ) : (
-          <View style={styles.buttons}>
-            {apkPath && !ops.installs ? (
-              <SaveLink path={apkPath} />
-            ) : (
-              <Pressable
-                testID="update-start"
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                onPress={() => void start()}
-                style={({ pressed }) => [
-                  styles.primary,
-                  { backgroundColor: c.accent, opacity: pressed ? 0.85 : 1 },
-                ]}
-              >
-                <Text style={styles.primaryText}>{label}</Text>
-              </Pressable>
-            )}
-            {apkPath ? (
-              <Text testID="update-hint" style={[styles.hint, { color: c.textSecondary }]}>
-                {ops.installs ? INSTALL_HINT : SAVE_HINT}
-              </Text>
-            ) : null}
-            {info.force ? null : (
-              <Pressable
-                testID="update-later"
-                accessibilityRole="button"
-                accessibilityLabel="以后再说"
-                onPress={onClose}
-                style={styles.later}
-              >
-                <Text style={[styles.laterText, { color: c.textSecondary }]}>以后再说</Text>
-              </Pressable>
-            )}
-          </View>
-        )}
-        {phase === 'error' ? (
-          <Text testID="update-error" style={styles.error}>
-            {error}
+      }
+      titleAccessory={
+        <View style={[styles.chip, { backgroundColor: withOpacity(c.accent, 0.14) }]}>
+          <Text testID="update-version" style={[styles.chipText, { color: c.accentText }]}>
+            {'v' + info.version}
           </Text>
-        ) : null}
-      </View>
-    </View>
+        </View>
+      }
+    >
+      {info.notes !== '' ? (
+        <ScrollView testID="update-notes" style={styles.notes} focusable accessibilityLabel="更新说明">
+          <Text style={[styles.notesText, { color: c.textSecondary }]}>{info.notes}</Text>
+        </ScrollView>
+      ) : null}
+      {phase === 'downloading' ? (
+        <ProgressBlock received={progress.received} total={progress.total} />
+      ) : (
+        <View style={styles.buttons}>
+          {apkPath && !ops.installs ? (
+            <SaveLink path={apkPath} />
+          ) : (
+            <Pressable
+              testID="update-start"
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              onPress={() => void start()}
+              style={({ pressed }) => [
+                styles.primary,
+                { backgroundColor: buttonFill(c), opacity: pressed ? 0.85 : 1 },
+              ]}
+            >
+              <Text style={styles.primaryText}>{label}</Text>
+            </Pressable>
+          )}
+          {apkPath ? (
+            <Text testID="update-hint" style={[styles.hint, { color: c.textSecondary }]}>
+              {ops.installs ? INSTALL_HINT : SAVE_HINT}
+            </Text>
+          ) : null}
+          {info.force ? null : (
+            <Pressable
+              testID="update-later"
+              accessibilityRole="button"
+              accessibilityLabel="以后再说"
+              onPress={onClose}
+              style={styles.later}
+            >
+              <Text style={[styles.laterText, { color: c.textSecondary }]}>以后再说</Text>
+            </Pressable>
+          )}
+        </View>
+      )}
+      {phase === 'error' ? (
+        <Text testID="update-error" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+    </DialogFrame>
   );
 }
 
@@ -181,7 +181,7 @@ function SaveLink({ path }: { path: string }) {
       role="link"
       accessibilityLabel="下载安装包"
       {...anchor}
-      style={[styles.primary, styles.primaryText, styles.link, { backgroundColor: c.accent }]}
+      style={[styles.primary, styles.primaryText, styles.link, { backgroundColor: buttonFill(c) }]}
     >
       下载安装包
     </Text>
@@ -237,36 +237,19 @@ function IndeterminateBar({ color }: { color: string }) {
 }
 
 const styles = StyleSheet.create({
-  center: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 36,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    borderRadius: 20,
-    borderWidth: StyleSheet.hairlineWidth,
-    paddingHorizontal: 20,
-    paddingTop: 20,
-    paddingBottom: 14,
-  },
-  head: { flexDirection: 'row', alignItems: 'center' },
   badge: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 17, fontWeight: '700', marginLeft: 12, flexShrink: 1 },
-  chip: { marginLeft: 8, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 999 },
+  chip: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 999 },
   chipText: { fontSize: 12, fontWeight: '600' },
-  notes: { maxHeight: 160, marginTop: 14 },
+  notes: { maxHeight: 160, marginTop: 4 },
   notesText: { fontSize: 14, lineHeight: 21 },
-  buttons: { marginTop: 18, alignItems: 'stretch' },
+  buttons: { marginTop: 16, alignItems: 'stretch' },
   primary: { height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   primaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   link: { textAlign: 'center', lineHeight: 44, textDecorationLine: 'none' },
   hint: { fontSize: 12, lineHeight: 18, textAlign: 'center', marginTop: 8 },
   later: { alignSelf: 'center', marginTop: 6, paddingHorizontal: 16, paddingVertical: 8 },
   laterText: { fontSize: 14 },
-  progress: { marginTop: 20, marginBottom: 8 },
+  progress: { marginTop: 16, marginBottom: 8 },
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4 },
   sweep: { position: 'absolute', top: 0, left: 0, width: '35%' },

@@ -1,6 +1,6 @@
 import React, { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop, Text as SvgText } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useZadevColors } from '../../core/theme/zadev_colors';
@@ -11,13 +11,16 @@ import { PromoCarousel } from './promo_carousel';
 
 const BRAND_WORD = 'Ruvez';
 
-/** The first tab: a static welcome over the toolpath background. */
-export function HomePage() {
+/**
+ * The first tab: a static welcome over the toolpath background. The tab stays mounted while
+ * others are shown; `shown` false stops the background's animation meanwhile.
+ */
+export function HomePage({ shown = true }: { shown?: boolean }) {
   const c = useZadevColors();
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View testID="home-page" style={styles.fill}>
-      <ToolpathBackground />
+      <ToolpathBackground running={shown} />
       <ScrollView
         style={styles.fill}
         contentContainerStyle={[styles.column, { paddingTop: (insets?.top ?? 0) + 16 }]}
@@ -42,8 +45,8 @@ export function HomePage() {
 function BrandBadge() {
   const c = useZadevColors();
   return (
-    <View style={styles.badge} accessible={false}>
-      <Svg width={52} height={52} viewBox="0 0 52 52">
+    <View style={styles.badge}>
+      <Svg style={StyleSheet.absoluteFill} width={52} height={52} viewBox="0 0 52 52">
         <Defs>
           <LinearGradient id="home-brand" x1="0" y1="0" x2="1" y2="1">
             <Stop offset="0" stopColor={c.accent} />
@@ -51,10 +54,8 @@ function BrandBadge() {
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="52" height="52" rx="15" fill="url(#home-brand)" />
-        <SvgText x="26" y="34" fontSize="24" fontWeight="700" fill="#FFFFFF" textAnchor="middle">
-          {BRAND_WORD[0]}
-        </SvgText>
       </Svg>
+      <Text style={styles.badgeLetter}>{BRAND_WORD[0]}</Text>
     </View>
   );
 }
@@ -63,7 +64,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { paddingHorizontal: 16, paddingBottom: 32, gap: 16 },
   brand: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  badge: { width: 52, height: 52 },
+  badge: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
+  badgeLetter: { color: '#FFFFFF', fontSize: 25, fontWeight: '700' },
   brandTexts: { marginLeft: 14, flex: 1 },
   appName: { fontSize: 26, fontWeight: '700' },
   slogan: { fontSize: 13.5, marginTop: 2 },

@@ -91,7 +91,9 @@ function ThemePickerSheet({
               <Text style={[styles.title, { color: c.textPrimary, fontWeight: selected ? '600' : '400' }]}>
                 {row.title}
               </Text>
-              <Text style={[styles.subtitle, { color: withOpacity(c.textPrimary, 0.68) }]}>{row.subtitle}</Text>
+              <Text style={[styles.subtitle, { color: withOpacity(c.textPrimary, 0.68) }]}>
+                {row.subtitle}
+              </Text>
             </View>
             {selected ? (
               <Svg width={22} height={22} viewBox="0 0 24 24" testID="theme-option-checked">

@@ -171,7 +171,7 @@ function SignedInShell({ params }: { params: ShellParams }) {
   );
 
   const screens = [
-    <HomePage key="home" />,
+    <HomePage key="home" shown={state.tab === 0 && focused} />,
     <TerminalPage key="terminal" />,
     <AiPage key="ai" />,
     <ShopPage key="shop" />,
