@@ -3,6 +3,7 @@
 // Metro's cache key does not see; without this an export after a settings change could ship
 // the previous build's URLs and key, and checkouts on one machine would share one cache.
 const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
@@ -10,8 +11,17 @@ const { FileStore } = require('metro-cache');
 const SETTINGS = ['RUVEZ_BASE_URL', 'RUVEZ_AGENT_BASE_URL', 'RUVEZ_AGENT_API_KEY', 'RUVEZ_MAKER_WEB_URL'];
 
 const config = getDefaultConfig(__dirname);
+// The app config itself is inlined too (version, build number, extra): a change to it must not
+// be served from a transform made before.
 const settings = SETTINGS.map((k) => `${k}=${process.env[k] ?? ''}`).join('\n');
-config.cacheVersion = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
+const appConfig = fs.readFileSync(path.join(__dirname, 'app.config.ts'), 'utf8');
+config.cacheVersion = crypto
+  .createHash('sha256')
+  .update(settings)
+  .update('\0')
+  .update(appConfig)
+  .digest('hex')
+  .slice(0, 16);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 // The template preview's host page and engine are bundled as texts (tooling/text_assets.js).
 config.transformer.babelTransformerPath = require.resolve('./tooling/metro_text_assets');
@@ -25,7 +35,8 @@ if (process.env.RUVEZ_BENCH_BLANK_APP) {
   const blank = path.join(__dirname, 'bench', 'web_cold_start', 'blank_app.tsx');
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (ctx, name, platform) => {
-    if (name === './src/app' && ctx.originModulePath === entry) return { type: 'sourceFile', filePath: blank };
+    if (name === './src/app' && ctx.originModulePath === entry)
+      return { type: 'sourceFile', filePath: blank };
     return (upstream ?? ctx.resolveRequest)(ctx, name, platform);
   };
 }

@@ -1,5 +1,6 @@
 // extractAllCmds on large answers full of command objects, against JSON.parse of the same bytes.
 // Goals: ratio at most 3; twice the size takes about twice the time.
+// Sizes are UTF-8 bytes. Both sides are timed round by round in one run; medians are reported.
 // Run: npx tsx bench/extract_cmds.ts
 
 import { extractAllCmds } from '../src/core/ai/cmd_extract';
@@ -26,46 +27,79 @@ const scenarios: Record<string, Builder> = {
       : i % 3 === 1
         ? '好的：' + bareObj + '\n'
         : prose,
+  // Fences that look like objects but are not JSON (trailing commas, single quotes): none may
+  // cost a thrown parse error each.
+  'fences not JSON': (i) =>
+    i % 2 === 0
+      ? '```cmd\n{"command":"aiSetBoardSize","params":{"w":' + (600 + i) + ',"h":400,},}\n```\n'
+      : "```cmd\n{'command':'aiSetText','params':{'text':'第" + i + "行'}}\n```\n" + prose,
+  // Valid JSON fences that are no commands (the model echoing data): decoded, then dropped.
+  'valid non-command fences': (i) =>
+    i % 2 === 0
+      ? '```cmd\n{"w":' + (600 + i) + ',"h":400,"note":"板材 {尺寸}","items":[1,2,3]}\n```\n'
+      : '```cmd\n{"cmd":"aiSetText","params":{"text":"第' + i + '行","size":12}}\n```\n' + prose,
 };
 
+const utf8 = new TextEncoder();
+
+/** An answer of at least `size` UTF-8 bytes. */
 function buildAnswer(size: number, piece: Builder): string {
   const parts: string[] = [];
   let len = 0;
   for (let i = 0; len < size; i++) {
     const p = piece(i);
     parts.push(p);
-    len += p.length;
+    len += utf8.encode(p).length;
   }
   return parts.join('');
 }
 
-/** Median of several timed batches, in ms per call. */
-function timeMs(fn: () => void): number {
-  for (let i = 0; i < 5; i++) fn();
-  const samples: number[] = [];
-  for (let b = 0; b < 9; b++) {
+/** Time of one call in ms: the best of a few calls, so one pause of the machine does not count. */
+function once(fn: () => void): number {
+  let best = Infinity;
+  for (let i = 0; i < 3; i++) {
     const t0 = performance.now();
-    for (let i = 0; i < 5; i++) fn();
-    samples.push((performance.now() - t0) / 5);
+    fn();
+    best = Math.min(best, performance.now() - t0);
   }
-  samples.sort((a, b) => a - b);
-  return samples[samples.length >> 1];
+  return best;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1];
 }
 
 const MB = 1 << 20;
+const ROUNDS = 15;
 for (const [name, piece] of Object.entries(scenarios)) {
   const one = buildAnswer(MB, piece);
   const two = buildAnswer(2 * MB, piece);
   const json = JSON.stringify({ answer: one });
-  let plans = 0;
-  const t1 = timeMs(() => {
-    plans = extractAllCmds(one).length;
-  });
-  const t2 = timeMs(() => extractAllCmds(two));
-  const tp = timeMs(() => JSON.parse(json));
+  const plans = extractAllCmds(one).length;
+  // the three are timed round by round, so a burst of load on the machine hits all of them
+  const t1: number[] = [];
+  const t2: number[] = [];
+  const tp: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    extractAllCmds(one);
+    extractAllCmds(two);
+    JSON.parse(json);
+  }
+  for (let r = 0; r < ROUNDS; r++) {
+    tp.push(once(() => JSON.parse(json)));
+    t1.push(once(() => extractAllCmds(one)));
+    t2.push(once(() => extractAllCmds(two)));
+  }
+  const [m1, m2, mp] = [median(t1), median(t2), median(tp)];
   const keys = one.split('"command"').length - 1;
-  console.log(`[${name}] 1 MB answer, ${keys} "command" keys, ${plans} plans`);
-  console.log(`  extractAllCmds 1 MB: ${t1.toFixed(2)} ms; JSON.parse same bytes: ${tp.toFixed(2)} ms`);
-  console.log(`  ratio extract / JSON.parse: ${(t1 / tp).toFixed(2)} (goal <= 3)`);
-  console.log(`  extractAllCmds 2 MB: ${t2.toFixed(2)} ms; 2 MB / 1 MB: ${(t2 / t1).toFixed(2)} (goal ~2)`);
+  const bytes = utf8.encode(one).length;
+  console.log(
+    `[${name}] ${(bytes / MB).toFixed(2)} MiB (UTF-8) answer, ${keys} "command" keys, ${plans} plans`,
+  );
+  console.log(
+    `  extractAllCmds: ${m1.toFixed(2)} ms; JSON.parse of the same text: ${mp.toFixed(2)} ms (medians)`,
+  );
+  console.log(`  ratio extract / JSON.parse: ${(m1 / mp).toFixed(2)} (goal <= 3)`);
+  console.log(`  twice the size: ${m2.toFixed(2)} ms; ratio ${(m2 / m1).toFixed(2)} (goal ~2, linear)`);
 }

@@ -1,7 +1,13 @@
-// SSE line handling of the agent client against a bare TextDecoder + split + JSON.parse loop over
-// the same stream. Run: npx tsx bench/sse_lines.ts   (goal: ratio ≤ 1.2)
+// The agent client's stream reader as a chat round runs it (line splitter, event decoding, the
+// filter of the visible text) against a bare TextDecoder + split + JSON.parse loop over the same
+// stream. Both sides run round by round in one process; medians are reported.
+// Run: npx tsx bench/sse_lines.ts   (goal: full reader / bare loop ≤ 1.2)
 
+import { ChatStreamReader } from '../src/core/ai/chat_stream';
 import { SseLineSplitter } from '../src/core/ai/sse_lines';
+
+const GOAL = 1.2;
+const ROUNDS = 21;
 
 const enc = new TextEncoder();
 
@@ -41,6 +47,18 @@ function handle(line: string, acc: { n: number; chars: number }): void {
   }
 }
 
+/** The reader of a chat round, with what the screen does per visible piece (append it). */
+function fullReader(parts: Uint8Array[]): number {
+  let shown = 0;
+  const reader = new ChatStreamReader(
+    (piece) => (shown += piece.length),
+    (m) => m,
+  );
+  for (const p of parts) reader.push(p);
+  reader.end();
+  return shown + reader.raw.length;
+}
+
 function ours(parts: Uint8Array[]): number {
   const acc = { n: 0, chars: 0 };
   const s = new SseLineSplitter();
@@ -65,27 +83,42 @@ function bare(parts: Uint8Array[]): number {
   return acc.n + acc.chars;
 }
 
-function time(fn: () => number, reps: number): number {
-  let best = Infinity;
-  for (let r = 0; r < reps; r++) {
-    const t0 = process.hrtime.bigint();
-    fn();
-    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-    if (ms < best) best = ms;
-  }
-  return best;
+function once(fn: () => number): number {
+  const t0 = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - t0) / 1e6;
 }
 
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+console.log('chunk     full reader  splitter only  bare loop   full/bare  splitter/bare');
 for (const chunkSize of [64, 1024, 16384]) {
   const parts = chunks(buildStream(40_000), chunkSize);
   if (ours(parts) !== bare(parts)) throw new Error('results differ');
   for (let i = 0; i < 3; i++) {
+    fullReader(parts);
     ours(parts);
     bare(parts);
   }
-  const a = time(() => ours(parts), 15);
-  const b = time(() => bare(parts), 15);
+  const full: number[] = [];
+  const split: number[] = [];
+  const base: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    // the order turns every round, so neither side always runs on a warmer or quieter machine
+    const order = [
+      () => full.push(once(() => fullReader(parts))),
+      () => split.push(once(() => ours(parts))),
+      () => base.push(once(() => bare(parts))),
+    ];
+    for (let k = 0; k < order.length; k++) order[(k + r) % order.length]();
+  }
+  const [f, s, b] = [median(full), median(split), median(base)];
   console.log(
-    `chunk ${String(chunkSize).padStart(5)} B: ours ${a.toFixed(1)} ms, bare ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}`,
+    `${String(chunkSize).padStart(5)} B  ${f.toFixed(1).padStart(9)} ms ${s.toFixed(1).padStart(10)} ms ` +
+      `${b.toFixed(1).padStart(8)} ms ${(f / b).toFixed(2).padStart(9)} ${(s / b).toFixed(2).padStart(12)}`,
   );
 }
+console.log(`goal: full reader / bare loop <= ${GOAL}`);

@@ -66,6 +66,9 @@ test('a typed board size streams its reply while the desktop board changes, and 
   const pieces = texts.slice(0, -1);
   expect(pieces.length).toBeGreaterThan(3);
   pieces.slice(1).forEach((t, i) => expect(t.startsWith(pieces[i])).toBe(true));
+  // While streaming, the bubble showed what the final text shows: no command block, no leading
+  // blank line.
+  for (const t of pieces) expect(t).not.toMatch(/```|"command"|aiSetBoardSize|^\s/);
   expect(await page.getByTestId('chat-bubble-ai').count()).toBe(1);
 
   // The chain's check read gave the link the layout: the preview shows the new size.
@@ -225,9 +228,30 @@ test('an exported effect image is shown as an image card under the reply', async
   await keepScreenshot(page, 'ai-export-card');
 
   await card.click();
-  await expect(page.getByTestId('screenshot-zoom')).toBeVisible();
+  const zoom = page.getByTestId('screenshot-zoom');
+  await expect(zoom).toBeVisible();
   await keepScreenshot(page, 'ai-export-zoom');
   await expectAccessible(page, 'image zoom');
+  // The zoom fills the screen 16 from the edges at the image's own aspect.
+  const box = (await zoom.boundingBox())!;
+  const natural = await img.evaluate((el) => {
+    const i = el as HTMLImageElement;
+    return i.naturalWidth / i.naturalHeight;
+  });
+  const view = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(16 - 0.5);
+  expect(box.x + box.width).toBeLessThanOrEqual(view.width - 16 + 0.5);
+  expect(Math.max(box.width, box.height)).toBeGreaterThan(Math.min(view.width, view.height - 100) - 40);
+  expect(box.width / box.height).toBeCloseTo(natural, 1);
+  // a visible close control closes it; so do a tap beside the image and Escape
+  await page.getByRole('button', { name: '关闭大图' }).click();
+  await expect(zoom).toHaveCount(0);
+  await card.click();
+  await page.mouse.click(8, view.height / 2);
+  await expect(zoom).toHaveCount(0);
+  await card.click();
+  await page.keyboard.press('Escape');
+  await expect(zoom).toHaveCount(0);
 });
 
 function relationDialog(page: Page) {

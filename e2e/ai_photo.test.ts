@@ -3,10 +3,9 @@ import { PNG } from 'pngjs';
 
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { lastAiText, openAiTab, waitForClaim, waitIdle } from './support/ai_helpers';
-import { DEMO_MOBILE, dev } from './support/dev_api';
+import { lastAiText, openAiTab, openSignedIn, waitForClaim, waitIdle } from './support/ai_helpers';
+import { DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere } from './support/dev_api';
 import { SERVICE_URL } from './support/ports';
-import { signInBySms } from './support/sign_in';
 
 // Photo requests on the AI tab: the plus sheet, the file chooser standing in for the gallery
 // and the camera, the pending panel, the photo in the conversation and the scripted agent's
@@ -30,8 +29,10 @@ const PHOTO = { name: 'part.png', mimeType: 'image/png', buffer: testPng() };
 async function signedInOnAiTab(page: Page, theme: 'light' | 'dark' = 'light') {
   await page.addInitScript((t) => localStorage.setItem('theme_mode', t), theme);
   await dev.reset();
-  const { sessionId } = await signInBySms(page, DEMO_MOBILE);
-  await waitForClaim(sessionId);
+  // Signed in through the service (the login screens have their own tests).
+  const session = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+  await openSignedIn(page, { ...session, phone: DEMO_MOBILE });
+  await waitForClaim(session.sessionId);
   await openAiTab(page);
   // The sign-in toasts fade out first: the screenshots and checks are of this screen alone.
   await expect(page.getByTestId('center-toast')).toHaveCount(0, { timeout: 10_000 });

@@ -8,9 +8,16 @@ import { expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { lastAiText, openAiTab, recordTexts, userTexts, waitForClaim, waitIdle } from './support/ai_helpers';
-import { DEMO_MOBILE, call, dev } from './support/dev_api';
-import { signInBySms } from './support/sign_in';
+import {
+  lastAiText,
+  openAiTab,
+  openSignedIn,
+  recordTexts,
+  userTexts,
+  waitForClaim,
+  waitIdle,
+} from './support/ai_helpers';
+import { DEMO_MOBILE, DEMO_PASSWORD, call, dev, loginElsewhere } from './support/dev_api';
 
 // Hold-to-talk with Chromium's fake microphone playing Mandarin speech made by espeak-ng. The
 // browser records it, resamples it to 16 kHz and posts the WAV; devstack's recogniser checks
@@ -46,8 +53,10 @@ async function signedInOnAiTab(page: Page, theme: 'light' | 'dark') {
   await page.context().grantPermissions(['microphone']);
   await page.addInitScript((t) => localStorage.setItem('theme_mode', t), theme);
   await dev.reset();
-  const { sessionId } = await signInBySms(page, DEMO_MOBILE);
-  await waitForClaim(sessionId);
+  // Signed in through the service (the login screens have their own tests).
+  const session = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+  await openSignedIn(page, { ...session, phone: DEMO_MOBILE });
+  await waitForClaim(session.sessionId);
   await openAiTab(page);
   await expect(page.getByTestId('center-toast')).toHaveCount(0, { timeout: 10_000 });
 }

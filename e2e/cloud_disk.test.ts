@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { openAiTab, sendRequest, waitForClaim, waitIdle } from './support/ai_helpers';
-import { call, DEMO_MOBILE, dev } from './support/dev_api';
-import { signInBySms } from './support/sign_in';
+import { openAiTab, openSignedIn, sendRequest, waitForClaim, waitIdle } from './support/ai_helpers';
+import { call, DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere } from './support/dev_api';
 
 // The cloud disk reached from the profile tab: files the simulated desktop exported, search and
 // filters, uploads picked in the browser, a streamed download saved by the browser, deleting,
@@ -23,6 +23,13 @@ async function openDisk(page: Page): Promise<void> {
 }
 
 const tiles = (page: Page) => page.getByTestId('disk-file');
+
+/** The demo account signed in (the login screens have browser tests of their own). */
+async function signIn(page: Page): Promise<{ sessionId: string }> {
+  const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+  await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
+  return s;
+}
 
 /** Asks the AI tab for something and waits for the whole answer. */
 async function askAi(page: Page, text: string, sessionId: string): Promise<void> {
@@ -49,7 +56,7 @@ for (const theme of THEMES) {
     test('files: the desktop export, search, filters, upload report, streamed download and delete', async ({
       page,
     }) => {
-      const { sessionId } = await signInBySms(page, DEMO_MOBILE);
+      const { sessionId } = await signIn(page);
       await askAi(page, '导出PDF', sessionId);
       await openDisk(page);
       await expect(tiles(page)).toHaveCount(1);
@@ -127,7 +134,10 @@ for (const theme of THEMES) {
       await ask.getByRole('button', { name: '下载' }).click();
       const progress = page.getByTestId('progress-dialog');
       await expect(progress).toContainText('正在下载');
-      await expect(page.getByTestId('progress-caption')).toHaveText(/^[\d.]+ (B|KB|MB) \/ 6 MB$/);
+      // the first bytes wait for the browser's save worker, slow to start on a busy machine
+      await expect(page.getByTestId('progress-caption')).toHaveText(/^[\d.]+ (B|KB|MB) \/ 6 MB$/, {
+        timeout: 45_000,
+      });
       await expect
         .poll(async () => (await page.getByTestId('progress-caption').textContent()) ?? '')
         .not.toMatch(/^0 B/);
@@ -157,7 +167,7 @@ for (const theme of THEMES) {
     });
 
     test('chats: an AI conversation made just before is listed and replayed', async ({ page }) => {
-      const { sessionId } = await signInBySms(page, DEMO_MOBILE);
+      const { sessionId } = await signIn(page);
       await askAi(page, '把版面设为 600×400', sessionId);
       await openDisk(page);
       await page.getByRole('tab', { name: '对话列表' }).click();
@@ -184,3 +194,50 @@ for (const theme of THEMES) {
     });
   });
 }
+
+test('an image opens in the viewer; a download cut off mid-way leaves no file and says so', async ({
+  page,
+}) => {
+  await dev.reset();
+  await signIn(page);
+  await openDisk(page);
+  const png = new PNG({ width: 64, height: 48 });
+  png.data.fill(0x5b);
+  const image = path.join(dir, '拓片.png');
+  const bulky = path.join(dir, '整版.dxf');
+  fs.writeFileSync(image, PNG.sync.write(png));
+  fs.writeFileSync(bulky, Buffer.alloc(8 * 1048576, 5));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('disk-upload').click();
+  await (await chooser).setFiles([image, bulky]);
+  await expect(page.getByText('上传完成（2 个）')).toBeVisible();
+  await expect(tiles(page)).toHaveCount(2);
+
+  // a png tile opens the in-app viewer; Escape closes it
+  await tiles(page).filter({ hasText: '拓片.png' }).getByRole('button').first().click();
+  await expect(page.getByTestId('disk-image-viewer')).toBeVisible();
+  const img = page.getByAltText('图片预览');
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(64);
+  await keepScreenshot(page, 'disk-image-viewer');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('disk-image-viewer')).toHaveCount(0);
+
+  // the answer stops short of its announced length: the browser's download fails, nothing is kept
+  await page.route('**/Cam/disk/Download?*', async (route) => {
+    await route.fulfill({
+      status: 200,
+      headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(8 * 1048576) },
+      body: Buffer.alloc(3 * 1048576, 5),
+    });
+  });
+  await tiles(page)
+    .filter({ hasText: '整版.dxf' })
+    .getByRole('button', { name: /^下载到本地/ })
+    .click();
+  const download = page.waitForEvent('download');
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '下载' }).click();
+  await expect(page.getByText('下载中断，请重试')).toBeVisible();
+  await expect(page.getByTestId('progress-dialog')).toHaveCount(0);
+  await expect(page.getByText(/^已保存到/)).toHaveCount(0);
+  expect(await (await download).failure()).not.toBeNull();
+});

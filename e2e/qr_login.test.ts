@@ -41,7 +41,7 @@ async function openScanner(browser: Browser): Promise<Page> {
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('feature-scan').click();
   await expect(page.getByTestId('scan-page')).toBeVisible();
-  await expectAccessible(page, 'scanner');
+  // (checked with axe under its dialog: a check here would outlast the scanner's repeat gate)
   return page;
 }
 
@@ -96,6 +96,14 @@ test('a web client code: cancelling lifts the veil and the camera asks again; th
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('scan-processing')).toHaveCount(0);
   await keepScreenshot(page, 'qr-scanning');
+  // The hint keeps a dark backdrop of its own, readable over a bright scene, in either theme.
+  const hint = page.getByTestId('scan-hint');
+  await expect(hint).toBeVisible();
+  expect(await hint.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.55)');
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await keepScreenshot(page, 'qr-scanning-' + scheme);
+  }
   expect((await dev.qrState()).state).toBe('pending');
 
   // the same code is still in view: once the scanner lets it through again, it asks again

@@ -2,9 +2,9 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { DEMO_MOBILE, dev, TERMINAL_A, TERMINAL_B } from './support/dev_api';
+import { openSignedIn } from './support/ai_helpers';
+import { DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere, TERMINAL_A, TERMINAL_B } from './support/dev_api';
 import { SERVICE_URL } from './support/ports';
-import { signInBySms } from './support/sign_in';
 
 const OFFICIAL = SERVICE_URL + '/Cam/template/Official';
 
@@ -12,14 +12,18 @@ test.beforeEach(async () => {
   await dev.reset();
 });
 
+/** The demo account signed in (the login screens have browser tests of their own). */
+async function signIn(page: Page): Promise<void> {
+  const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+  await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
+}
+
 /** The profile tab's "模板样式" entry opens the library. */
 async function openLibrary(page: Page): Promise<void> {
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('feature-template').click();
   await expect(page.getByTestId('template-library-page')).toBeVisible();
   await expect(page.getByRole('heading', { name: '模板样式' })).toBeVisible();
-  // The sign-in toast fades out over the page; checks of the page wait until it has gone.
-  await expect(page.getByText('登录成功，欢迎回来')).toHaveCount(0);
 }
 
 async function backToShell(page: Page): Promise<void> {
@@ -55,7 +59,7 @@ for (const theme of ['light', 'dark'] as const) {
     page,
   }) => {
     if (theme === 'dark') await useDarkTheme(page);
-    await signInBySms(page, DEMO_MOBILE);
+    await signIn(page);
     await openLibrary(page);
 
     await expect(banner(page)).toHaveText('实时清单 · 来源：桌面本地库');
@@ -98,7 +102,7 @@ for (const theme of ['light', 'dark'] as const) {
 test('a first visit with the desktops offline explains that the list needs them once', async ({ page }) => {
   await dev.terminalOffline(TERMINAL_A.deviceId);
   await dev.terminalOffline(TERMINAL_B.deviceId);
-  await signInBySms(page, DEMO_MOBILE);
+  await signIn(page);
   await openLibrary(page);
   await expect(hint(page)).toHaveText('桌面端离线\n本地模板需桌面端在线后读取一次\n（此后离线也能看快照）');
   await expect(banner(page)).toHaveCount(0);
@@ -110,7 +114,7 @@ test('a first visit with the desktops offline explains that the list needs them 
 test('the official tab without the service: failure hint, refresh, and the snapshot on the next visit', async ({
   page,
 }) => {
-  await signInBySms(page, DEMO_MOBILE);
+  await signIn(page);
   await page.route(OFFICIAL, (r) => r.abort('connectionrefused'));
   await openLibrary(page);
   await page.getByRole('tab', { name: '官方模板' }).click();
@@ -137,7 +141,7 @@ test('the official tab without the service: failure hint, refresh, and the snaps
 for (const theme of ['light', 'dark'] as const) {
   test(`[${theme}] a card opens the preview, which draws the template`, async ({ page }) => {
     if (theme === 'dark') await useDarkTheme(page);
-    await signInBySms(page, DEMO_MOBILE);
+    await signIn(page);
     await openLibrary(page);
     await card(page, 0, 0).click();
     await expect(page.getByTestId('template-preview-page')).toBeVisible();
@@ -157,6 +161,14 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(frame.getByRole('img', { name: '先考王公讳德明之墓' })).toBeVisible();
     await expect(frame.getByRole('img', { name: '孝女 王秀英' })).toBeVisible();
     await keepScreenshot(page, `template-preview-official-${theme}`);
+
+    // The shop sign reads right to left, its seal turned a quarter.
+    await page.getByTestId('template-preview-back').click();
+    await card(page, 1, 2).click();
+    await expect(page.getByRole('heading', { name: '店铺横招' })).toBeVisible();
+    await expect(frame.getByRole('img', { name: '福满堂' })).toBeVisible();
+    await expect(frame.getByText('2400 × 600 mm · 3 条文字')).toBeVisible();
+    await keepScreenshot(page, `template-preview-sign-${theme}`);
   });
 }
 
@@ -187,7 +199,7 @@ test('a template cannot reach the app: its markup stays text, its scripts find n
       }),
     }),
   );
-  await signInBySms(page, DEMO_MOBILE);
+  await signIn(page);
   await page.evaluate(() => {
     document.cookie = 'probe=app-cookie; path=/';
   });

@@ -65,15 +65,17 @@ test('no terminal online, then one comes online: "连接" claims it', async ({ p
   await keepScreenshot(page, 'terminal-claimed-after-connect');
 });
 
-test('the controlled terminal taken offline reads "离线"; the link claims it again once it returns', async ({
+test('the controlled terminal taken offline: the other shows unclaimed; the link claims the first again once it returns', async ({
   page,
 }) => {
   const s = await openTerminalTab(page);
   await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name);
 
   await dev.terminalOffline(TERMINAL_A.deviceId);
-  await expect(status(page)).toHaveText('离线');
-  await expect(page.getByTestId('terminal-connect-button')).toHaveCount(0);
+  // the other terminal is still online: the list (asked for again) says so, unclaimed
+  await expect(status(page)).toHaveText('在线 · 待接管');
+  await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('离线');
+  await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('在线');
   await keepScreenshot(page, 'terminal-offline');
 
   // The tiles follow the device list, which a new link asks for: with every terminal gone the
@@ -104,4 +106,92 @@ test('every socket dropped: the link recovers and takes control again by itself'
   await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('控制中');
   await expect.poll(() => controllerSession(TERMINAL_A.deviceId)).toBe(s.sessionId);
   await keepScreenshot(page, 'terminal-recovered');
+});
+
+/** The types of the frames the page sends on its signal sockets, as they go. */
+function sentFrames(page: Page): string[] {
+  const types: string[] = [];
+  page.on('websocket', (ws) => {
+    types.push('open');
+    ws.on('framesent', (f) => {
+      try {
+        types.push(String((JSON.parse(String(f.payload)) as { type?: unknown }).type));
+      } catch {
+        types.push('?');
+      }
+    });
+  });
+  return types;
+}
+
+test('the tiles follow presence: all offline, one back; an offline tile only toasts', async ({ page }) => {
+  const frames = sentFrames(page);
+  await openTerminalTab(page);
+  await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('控制中');
+
+  await dev.terminalOffline(TERMINAL_A.deviceId);
+  await dev.terminalOffline(TERMINAL_B.deviceId);
+  // no link loss: the presence events alone bring the list up to date
+  await expect(status(page)).toHaveText('离线');
+  await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('离线', { timeout: 2_000 });
+  await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('离线', { timeout: 2_000 });
+  await keepScreenshot(page, 'terminal-all-offline-light');
+  await expectAccessible(page, 'terminal tab, all offline');
+
+  // an offline tile: its toast, no connection attempt, the tab stays
+  const sentBefore = frames.filter((t) => t !== 'ping').length;
+  await page.getByTestId('terminal-tile-' + TERMINAL_B.deviceId).click();
+  await expect(
+    page.getByTestId('center-toast').filter({ hasText: '该终端离线,请先在电脑上打开 ZADEV' }),
+  ).toBeVisible();
+  await expect(page.getByTestId('center-toast').filter({ hasText: '没有在线设备' })).toHaveCount(0);
+  await expect(page.getByTestId('terminal-page')).toBeVisible();
+  await expect(status(page)).toHaveText('离线');
+  await page.waitForTimeout(500);
+  expect(frames.filter((t) => t !== 'ping').length).toBe(sentBefore);
+
+  await dev.terminalOnline(TERMINAL_B.deviceId);
+  await expect(status(page)).toHaveText('在线 · 待接管');
+  await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('在线', { timeout: 2_000 });
+  await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('离线');
+  await keepScreenshot(page, 'terminal-one-back-light');
+  await page.getByTestId('tab-profile').click();
+});
+
+test('a recovered link that lands on another terminal says so, and the AI title follows', async ({
+  page,
+}) => {
+  await dev.terminalOffline(TERMINAL_A.deviceId);
+  await openTerminalTab(page);
+  await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_B.name);
+
+  // the first terminal returns; the link drops and recovers: the claim takes the first online one
+  await dev.terminalOnline(TERMINAL_A.deviceId);
+  // the phone still drives the second one: the card and the badge keep naming it
+  await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('在线', { timeout: 2_000 });
+  await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('控制中');
+  await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_B.name);
+  await dev.dropSockets('phones');
+  await expect(
+    page.getByTestId('center-toast').filter({ hasText: '已切换到 ' + TERMINAL_A.name }),
+  ).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name);
+  await keepScreenshot(page, 'terminal-switched');
+  await page.getByTestId('tab-ai').click();
+  await expect(page.getByTestId('ai-title-suffix')).toHaveText('&' + TERMINAL_A.name);
+});
+
+test('terminal tab in the dark theme: all offline, then one back', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await dev.terminalOffline(TERMINAL_A.deviceId);
+  await dev.terminalOffline(TERMINAL_B.deviceId);
+  await openTerminalTab(page);
+  await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('离线');
+  await keepScreenshot(page, 'terminal-all-offline-dark');
+  await expectAccessible(page, 'terminal tab, dark');
+  await dev.terminalOnline(TERMINAL_B.deviceId);
+  await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('在线', { timeout: 2_000 });
+  await keepScreenshot(page, 'terminal-one-back-dark');
 });

@@ -22,8 +22,9 @@ for (const theme of THEMES) {
 
     await page.getByTestId('pulse-mode-1').click();
     await expect(page.getByTestId('pulse-formula')).toHaveText('(模数 × 齿数 × π ÷ C) ÷ 减速比 ÷ 驱动细分');
-    await field(page, 'a').pressSequentially('1.2.5x'); // the filter keeps "1.2"
-    await expect(field(page, 'a')).toHaveValue('1.2');
+    // keystrokes that would leave more than digits and one decimal point are dropped
+    await field(page, 'a').pressSequentially('1.2.5x');
+    await expect(field(page, 'a')).toHaveValue('1.25');
     await field(page, 'a').fill('1.25');
     await field(page, 'b').fill('14');
     await field(page, 'c').fill('0');
@@ -34,6 +35,7 @@ for (const theme of THEMES) {
     await field(page, 'd').fill('1600');
     await page.getByTestId('pulse-calc').click();
     await expect(page.getByTestId('pulse-result')).toHaveText('0.012153');
+    await expect(page.getByText('「减速比」不能为 0')).toHaveCount(0);
     await keepScreenshot(page, `tools-pulse-result-${theme}`);
     await expectAccessible(page, 'pulse calculator');
 
@@ -73,6 +75,7 @@ for (const theme of THEMES) {
     await expect(cards.first()).toContainText('电机动力线短路或对地短路');
     await expect(cards.first()).toContainText('断电后检查 UVW 绝缘，必要时更换电缆');
     await expect(cards.first()).not.toContainText('<br');
+    await expect(page.getByText('请输入报警编码')).toHaveCount(0);
     await keepScreenshot(page, `tools-alarm-result-${theme}`);
     await expectAccessible(page, 'alarm lookup');
 
@@ -82,11 +85,12 @@ for (const theme of THEMES) {
     await expect(cards).toHaveCount(0);
 
     // another brand clears the result area
+    await brand.click();
+    await page.getByTestId('driver-brand-option-0').click();
+    await expect(page.getByText('选择品牌型号并输入报警编码后查询')).toBeVisible();
+    await expect(page.getByTestId('driver-not-found')).toHaveCount(0);
     await page.getByTestId('driver-code').fill('AL001');
     await page.getByTestId('driver-query').click();
     await expect(cards).toHaveCount(3);
-    await brand.click();
-    await page.getByTestId('driver-brand-option-2').click();
-    await expect(page.getByText('选择品牌型号并输入报警编码后查询')).toBeVisible();
   });
 }

@@ -13,24 +13,42 @@ const cards = (page: Page) => page.locator('[data-testid^="video-card-"]');
 const video = (page: Page) => page.getByTestId('video-player').locator('video');
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
+/** The pages of the course list the screen asked for, in order. */
+function listRequests(page: Page): { page: number; catid?: number }[] {
+  const asked: { page: number; catid?: number }[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/Api/video/Lists') && r.method() === 'POST')
+      asked.push(JSON.parse(r.postData() ?? '{}'));
+  });
+  return asked;
+}
+
 async function openCourses(page: Page, theme: 'light' | 'dark' = 'light') {
   await openInTheme(page, theme);
   await openFeature(page, 'video');
   await expect(page.getByTestId('video-list-page')).toBeVisible();
-  await expect(cards(page)).toHaveCount(20);
+  await expect(page.getByTestId('video-card-1')).toBeVisible();
 }
 
 test('the course list pages on scrolling and filters by category', async ({ page }) => {
+  const asked = listRequests(page);
   await openCourses(page);
   await expect(page.getByTestId('video-card-1')).toContainText('合集 3 集');
+  expect(asked).toEqual([{ page: 1 }]);
   const list = page.getByTestId('video-list');
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 1500);
-  await expect(cards(page)).toHaveCount(31);
+  // the 20 courses of the first page, then the 11 of the second, which is the last
+  for (let i = 0; i < 40 && !(await page.getByTestId('video-card-62').isVisible()); i++)
+    await page.mouse.wheel(0, 800);
+  await expect(page.getByTestId('video-card-62')).toBeVisible();
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 800);
+  await page.waitForTimeout(300);
+  expect(asked).toEqual([{ page: 1 }, { page: 2 }]);
 
   await page.getByTestId('video-cat-3').click();
   await expect(cards(page)).toHaveCount(3);
+  expect(asked[2]).toEqual({ page: 1, catid: 3 });
   await expect(page.getByTestId('video-card-60')).toContainText('合集 4 集');
   await page.getByTestId('video-cat-4').click();
   await expect(page.getByTestId('video-list-empty')).toContainText('暂无视频');
@@ -70,7 +88,8 @@ for (const theme of THEMES) {
     expect(await currentTime(page)).toBe(t);
 
     await detail.getByTestId('video-entry-3002').click();
-    await expect(detail.getByTestId('video-entry-3002')).toHaveAttribute('aria-selected', 'true');
+    await expect(detail.getByTestId('video-entry-3002').getByTestId('icon-playFilled')).toBeVisible();
+    await expect(detail.getByTestId('video-entry-60').getByTestId('icon-play')).toBeVisible();
     await expect(page.locator('video')).toHaveCount(1);
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.src)).toContain('course_relief');
     await video(page).click();

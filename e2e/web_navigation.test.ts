@@ -55,6 +55,8 @@ test('browser Back returns to the screen before; no address ever holds the token
   await page.getByTestId('profile-scan').click();
   await expect(page.getByTestId('scan-page')).toBeVisible();
   expect(path(page)).toBe('/scan');
+  await expectAccessible(page, 'scanner');
+  await keepScreenshot(page, 'web-scanner-no-camera');
   await page.goBack();
   await expect(page.getByTestId('scan-page')).toHaveCount(0);
   await expect(page.getByTestId('profile-scan')).toBeVisible();

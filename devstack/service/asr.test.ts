@@ -2,6 +2,7 @@ import { encodeWav16 } from '../../src/core/audio/wav';
 import { AuthApi } from '../../src/core/network/auth_api';
 import { AuthException } from '../../src/core/network/auth_errors';
 import { asrModule, BAD_AUDIO_MSG, DEMO_PHRASE } from './asr';
+import { login, startTestStack } from '../testing/helpers';
 import { startHarness, type Harness } from './ai_test_harness';
 import { hubOf } from './hub';
 
@@ -79,5 +80,20 @@ describe('/Cam/asr/Recognize', () => {
 
   it('needs a session', async () => {
     expect(await msgOf(api.recognizeSpeech('nobody', good))).toBe('登录已过期，请重新登录');
+  });
+});
+
+describe('/Cam/asr/Recognize on the running service', () => {
+  it('takes a whole 15 s clip, larger than the default body limit', async () => {
+    const stack = await startTestStack();
+    try {
+      const { token } = await login(stack.baseUrl, '13800138000');
+      const api = new AuthApi({ baseUrl: stack.baseUrl });
+      const clip = encodeWav16(tone(6000, 15 * 16000), 16000);
+      expect(clip.length).toBeGreaterThan(256 * 1024);
+      expect(await api.recognizeSpeech(token, clip)).toBe(DEMO_PHRASE);
+    } finally {
+      await stack.close();
+    }
   });
 });

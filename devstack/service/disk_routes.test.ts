@@ -62,6 +62,45 @@ describe('cloud disk service', () => {
     expect((await fetch(pdf.url)).status).toBe(404);
   });
 
+  it('a disk ticket admits no more than the space left, and a refused upload leaves no object', async () => {
+    const { token } = await login(s.baseUrl, DEMO);
+    await post(s.baseUrl, '/__dev/disk/quota', { mobile: DEMO, quota_mb: 1 });
+    try {
+      const t = await post(
+        s.baseUrl,
+        '/Cam/ocr/UploadToken',
+        { scene: 'export', ext: 'bin', grp: 'file' },
+        { Token: token },
+      );
+      const ticket = t.result as Record<string, string>;
+      const boundary = 'zadev-big';
+      const field = (k: string, v: string) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+      const head = Buffer.from(
+        field('key', ticket.key) +
+          field('policy', ticket.policy) +
+          field('OSSAccessKeyId', ticket.ossAccessKeyId) +
+          field('signature', ticket.signature) +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.bin"\r\n\r\n`,
+      );
+      const body = Buffer.concat([
+        head,
+        Buffer.alloc(1048576 + 1, 1),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const up = await fetch(ticket.host, {
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=' + boundary },
+        body,
+      }).catch(() => null);
+      // Refused as the bytes arrive: either the answer or a cut connection, never a stored object.
+      if (up) expect(await up.text()).toContain('EntityTooLarge');
+      expect((await fetch(ticket.url)).status).toBe(404);
+    } finally {
+      await post(s.baseUrl, '/__dev/disk/quota', { mobile: DEMO, quota_mb: 2048 });
+    }
+  });
+
   it("registers only the caller's own uploaded objects, once, at their stored size", async () => {
     const { token } = await login(s.baseUrl, DEMO);
     const other = (await login(s.baseUrl, OTHER)).token;

@@ -104,7 +104,6 @@ async function submitAndLand(page: Page, submit: () => Promise<void>): Promise<B
   const r = await resultOf(await login);
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
-  await expectAccessible(page, 'shell');
   return { token: String(r.token), sessionId: String(r.sessionId ?? '') };
 }
 
@@ -146,6 +145,7 @@ export async function signInBySms(
   const welcomed = watchWelcome(page);
   const session = await submitAndLand(page, () => page.getByTestId('login-submit').click());
   await welcomed();
+  await expectAccessible(page, 'shell');
   return session;
 }
 
@@ -168,6 +168,7 @@ export async function signInByPassword(
     solveCaptchaAfter(page, () => page.getByTestId('login-submit').click(), opts),
   );
   await welcomed();
+  await expectAccessible(page, 'shell');
   return session;
 }
 

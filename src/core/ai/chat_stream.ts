@@ -1,10 +1,30 @@
 // The events of one streamed chat round, read line by line from the agent server's answer.
 
-import { isObject, textOf, toInt } from '../network/loose';
+import { isObject, textOf, toInt, type JsonObject } from '../network/loose';
 import { SseLineSplitter } from './sse_lines';
 import { ThinkFilter } from './think_filter';
 
 const DATA_PREFIX = 'data: ';
+
+/**
+ * The JSON of a data line, or undefined. The payload is parsed as it is first: JSON.parse skips
+ * JSON white space itself, so trimming every line would only copy it; a payload that fails is
+ * tried once more trimmed (other white space, such as a no-break space, is not JSON's).
+ */
+function parsePayload(payload: string): unknown {
+  if (payload.length === 0) return undefined;
+  try {
+    return JSON.parse(payload);
+  } catch {
+    const t = payload.trim();
+    if (t.length === 0 || t.length === payload.length) return undefined;
+    try {
+      return JSON.parse(t);
+    } catch {
+      return undefined;
+    }
+  }
+}
 
 export class ChatStreamReader {
   private readonly splitter = new SseLineSplitter();
@@ -39,20 +59,18 @@ export class ChatStreamReader {
   }
 
   line(line: string): void {
-    if (!line.startsWith(DATA_PREFIX)) return;
-    const payload = line.slice(DATA_PREFIX.length).trim();
-    if (payload.length === 0) return;
-    let ev: unknown;
-    try {
-      ev = JSON.parse(payload);
-    } catch {
-      return;
-    }
-    if (!isObject(ev)) return;
-    switch (textOf(ev.event) ?? '') {
+    // blank separator lines and "event:" lines are most of the stream
+    if (line.length < DATA_PREFIX.length || !line.startsWith(DATA_PREFIX)) return;
+    const parsed = parsePayload(line.slice(DATA_PREFIX.length));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+    const ev = parsed as JsonObject;
+    const event = ev.event;
+    // An event name that is not text can match none of the cases.
+    switch (typeof event === 'string' ? event : '') {
       case 'message':
       case 'agent_message': {
-        const piece = textOf(ev.answer) ?? '';
+        const answer = ev.answer;
+        const piece = typeof answer === 'string' ? answer : (textOf(answer) ?? '');
         if (piece.length === 0) return;
         this.raw += piece;
         const shown = this.filter.push(piece);

@@ -2,6 +2,7 @@
 // never throws: what cannot be read is skipped. Scans are linear in the answer's length.
 
 import { isObject, textOf, type JsonObject } from '../network/loose';
+import { isJsonText } from './json_check';
 
 const FENCE = '```';
 const COMMAND_KEY = '"command"';
@@ -125,24 +126,46 @@ export function matchBraceBack(text: string, index: number): number {
   return braceBack(text, index, 0);
 }
 
+/**
+ * Decodes object texts. A failed JSON.parse throws, which costs tens of times a successful one;
+ * after the first failure every later text is checked before it is parsed, so an answer full of
+ * object-like blocks that are not JSON stays cheap, and one of good blocks pays nothing extra.
+ */
+class ObjReader {
+  private checkFirst = false;
+
+  /** The trimmed text decoded as a JSON object; with `key`, that key must hold a non-null value. */
+  read(text: string, key?: string | null): JsonObject | null {
+    const s = text.trim();
+    // Only an object can qualify; rejecting early spares a parse per prose block.
+    if (s.charCodeAt(0) !== 0x7b || s.charCodeAt(s.length - 1) !== 0x7d) return null;
+    if (this.checkFirst && !isJsonText(s)) return null;
+    let v: unknown;
+    try {
+      v = JSON.parse(s);
+    } catch {
+      this.checkFirst = true;
+      return null;
+    }
+    if (!isObject(v)) return null;
+    if (key != null) {
+      if (!Object.prototype.hasOwnProperty.call(v, key)) return null;
+      const kv = v[key];
+      if (kv === null || kv === undefined) return null;
+    }
+    return v;
+  }
+
+  /** An object whose "command" is text, or null. */
+  commandObj(raw: string): JsonObject | null {
+    const obj = this.read(raw, 'command');
+    return obj !== null && typeof obj.command === 'string' ? obj : null;
+  }
+}
+
 /** The trimmed text decoded as a JSON object; with `key`, that key must hold a non-null value. */
 export function tryJsonObj(text: string, key?: string | null): JsonObject | null {
-  const s = text.trim();
-  // Only an object can qualify; rejecting early spares a thrown parse error per prose block.
-  if (s.charCodeAt(0) !== 0x7b || s.charCodeAt(s.length - 1) !== 0x7d) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(s);
-  } catch {
-    return null;
-  }
-  if (!isObject(v)) return null;
-  if (key != null) {
-    if (!Object.prototype.hasOwnProperty.call(v, key)) return null;
-    const kv = v[key];
-    if (kv === null || kv === undefined) return null;
-  }
-  return v;
+  return new ObjReader().read(text, key);
 }
 
 /** Span [start, end] of the object around the first "command" key at or after `from`, looking back no further than `from`. */
@@ -156,18 +179,30 @@ function bareSpan(text: string, from: number): { start: number; end: number } | 
   return { start: b, end: c };
 }
 
-function asCommandObj(raw: string): JsonObject | null {
-  const obj = tryJsonObj(raw, 'command');
-  return obj !== null && typeof obj.command === 'string' ? obj : null;
-}
-
 /** The first bare command object of the text (only the first "command" key is examined). */
 export function extractBareCmdAny(text: string): MarkedJson | null {
   const span = bareSpan(text, 0);
   if (!span) return null;
   const raw = text.slice(span.start, span.end + 1);
-  const obj = asCommandObj(raw);
+  const obj = new ObjReader().commandObj(raw);
   return obj ? { obj, raw } : null;
+}
+
+/** Finds occurrences of a needle at ever later positions, scanning the text once overall. */
+class ForwardFinder {
+  private at = -2;
+
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+  ) {}
+
+  /** Whether the needle occurs inside [from, to); calls must not move `from` backwards. */
+  within(from: number, to: number): boolean {
+    if (this.at === -1) return false;
+    if (this.at < from) this.at = this.text.indexOf(this.needle, from);
+    return this.at >= 0 && this.at + this.needle.length <= to;
+  }
 }
 
 /** Commands of an answer: fenced ones first, then bare ones outside fences; at most 8, each raw once. */
@@ -184,12 +219,18 @@ export function extractAllCmds(answer: string): CmdPlan[] {
   // Object texts already known to decode as command objects: repeats and fence bodies met
   // again by the bare pass are not parsed twice.
   const decoded = new Map<string, JsonObject>();
+  const reader = new ObjReader();
 
   const fences = fenceMatches(answer, ['cmd']);
+  // A body can hold a "command" key only with the key's text in it, or with a \u escape that
+  // could spell it; one forward pass over both finds the bodies worth decoding.
+  const keyAt = new ForwardFinder(answer, COMMAND_KEY);
+  const escapeAt = new ForwardFinder(answer, '\\u');
   for (const m of fences) {
     if (plans.length >= MAX_CMDS_PER_ANSWER) break;
+    if (!keyAt.within(m.start, m.end) && !escapeAt.within(m.start, m.end)) continue;
     const body = m.body.trim();
-    const obj = decoded.get(body) ?? tryJsonObj(body, 'command');
+    const obj = decoded.get(body) ?? reader.read(body, 'command');
     if (!obj) continue;
     if (typeof obj.command === 'string') decoded.set(body, obj);
     push(obj, answer.slice(m.start, m.end));
@@ -204,7 +245,7 @@ export function extractAllCmds(answer: string): CmdPlan[] {
     const raw = answer.slice(span.start, span.end + 1);
     let obj = decoded.get(raw);
     if (obj === undefined) {
-      const parsed = asCommandObj(raw);
+      const parsed = reader.commandObj(raw);
       if (!parsed) break;
       decoded.set(raw, parsed);
       obj = parsed;

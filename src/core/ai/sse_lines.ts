@@ -8,6 +8,8 @@ const CR = 13;
 
 /** The longest line taken, in characters; a real event is a small fraction of it. */
 export const SSE_MAX_LINE = 1 << 20;
+// Chunks at least this long are cut with one split instead of a search per line.
+const SPLIT_FROM = 512;
 
 /** A line grew past the cap: the stream is not one to keep reading. */
 export class SseLineTooLong extends Error {
@@ -54,8 +56,8 @@ export class SseLineSplitter {
     }
     const n = text.length;
     let cr = text.indexOf('\r', pos);
-    if (cr < 0) {
-      // Common case: "\n" only.
+    if (cr < 0 && n - pos < SPLIT_FROM) {
+      // "\n" only, a short chunk: a few searches.
       const max = this.maxLine;
       let lf = text.indexOf('\n', pos);
       if (lf < 0) {
@@ -74,6 +76,25 @@ export class SseLineSplitter {
       }
       if (n - pos > max) throw new SseLineTooLong();
       this.carry = text.slice(pos);
+      return;
+    }
+    if (cr < 0) {
+      // "\n" only, a long chunk: the runtime's split is faster than a loop of searches.
+      const max = this.maxLine;
+      const lines = (pos === 0 ? text : text.slice(pos)).split('\n');
+      const last = lines.length - 1;
+      if (last === 0) {
+        if (this.carry.length + lines[0].length > max) throw new SseLineTooLong();
+        this.carry += lines[0];
+        return;
+      }
+      const first = this.carry + lines[0];
+      if (first.length > max) throw new SseLineTooLong();
+      this.carry = '';
+      for (let k = 1; k <= last; k++) if (lines[k].length > max) throw new SseLineTooLong();
+      onLine(first);
+      for (let k = 1; k < last; k++) onLine(lines[k]);
+      this.carry = lines[last];
       return;
     }
     let lf = text.indexOf('\n', pos);

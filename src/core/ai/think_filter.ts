@@ -11,6 +11,8 @@ export class ThinkFilter {
   inThink = false;
 
   push(piece: string): string {
+    // Most pieces hold no tag and nothing is held back: they pass as they are.
+    if (!this.inThink && this.pending.length === 0 && piece.indexOf('<') < 0) return piece;
     this.pending += piece;
     let out = '';
     for (;;) {
@@ -44,10 +46,11 @@ export class ThinkFilter {
 
   /** Length of the longest proper prefix of "<think>" that `pending` ends with. */
   partialTagLen(): number {
-    for (let n = OPEN.length - 1; n >= 1; n--) {
-      if (this.pending.endsWith(OPEN.slice(0, n))) return n;
-    }
-    return 0;
+    // "<think>" has one "<": a partial tag can only start at the last one
+    const p = this.pending;
+    const lt = p.lastIndexOf('<');
+    if (lt < 0 || p.length - lt >= OPEN.length) return 0;
+    return OPEN.startsWith(p.slice(lt)) ? p.length - lt : 0;
   }
 
   finish(): string {

@@ -44,6 +44,8 @@ export interface PostAnswer {
 
 /** The device's side of the disk transfers. */
 export interface DiskFiles {
+  /** Gets saving ready ahead of the first download (the screen calls it when it opens). */
+  prepare?(): void;
   /** The application's documents folder (no trailing slash). */
   documentsDir(): string;
   saveTarget: SaveTarget;

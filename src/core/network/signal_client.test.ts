@@ -600,3 +600,27 @@ describe('claims made by the link itself', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('deviceName', () => {
+  test('names the controlled terminal while it is online, even when another comes first', async () => {
+    relay.devices = [
+      { deviceId: 'A', deviceName: '雕刻一号机', online: 0 },
+      { deviceId: 'B', deviceName: '雕刻二号机', online: 1 },
+    ];
+    const c = makeClient();
+    await c.connect(SESSION);
+    await c.ensureClaimed();
+    expect(c.deviceName).toBe('雕刻二号机');
+    relay.devices = [
+      { deviceId: 'A', deviceName: '雕刻一号机', online: 1 },
+      { deviceId: 'B', deviceName: '雕刻二号机', online: 1 },
+    ];
+    relay.event('desktopOnline', { deviceId: 'A' });
+    await waitFor(() => c.devices[0]?.online === true, 'the new list');
+    expect(c.deviceName).toBe('雕刻二号机');
+    // not controlling any more: the first online terminal, as before
+    relay.event('controllerChanged', {});
+    await waitFor(() => !c.claimed, 'released');
+    expect(c.deviceName).toBe('雕刻一号机');
+  });
+});

@@ -209,9 +209,16 @@ export class SignalClient {
     return this.feedback;
   }
 
-  /** Name of the first online terminal, else its id; null when none is online or both are empty. */
+  /**
+   * Name of the terminal this phone controls while it is online (else the first online one),
+   * else its id; null when none is online or both are empty. Another terminal coming online
+   * ahead of the controlled one in the list does not rename what is controlled.
+   */
   get deviceName(): string | null {
-    const d = this._devices.find((x) => x.online);
+    const held = this._claimed ? this.controlled?.deviceId : undefined;
+    const d =
+      (held !== undefined ? this._devices.find((x) => x.online && x.deviceId === held) : undefined) ??
+      this._devices.find((x) => x.online);
     if (!d) return null;
     if (d.deviceName.length > 0) return d.deviceName;
     return d.deviceId.length > 0 ? d.deviceId : null;

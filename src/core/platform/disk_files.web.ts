@@ -9,7 +9,7 @@ const WORKER_URL = '/disk_save_sw.js';
 const SAVE_PREFIX = '/__disk_save/';
 /** Pieces are gathered to this size before they cross to the worker. */
 const PIECE_BYTES = 256 * 1024;
-const START_MS = 15_000;
+const START_MS = 30_000;
 const KEEPALIVE_MS = 10_000;
 const FRAME_LINGER_MS = 60_000;
 
@@ -137,6 +137,8 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
 const saveTarget: SaveTarget = { open: openSave };
 
 export const diskFiles: DiskFiles = {
+  // The worker is installed while the list loads, so the first download need not wait for it.
+  prepare: () => void saveWorker().catch(() => {}),
   documentsDir: () => '下载',
   saveTarget,
   async fileLength(file) {

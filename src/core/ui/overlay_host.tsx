@@ -138,7 +138,7 @@ export function OverlayHost(): React.JSX.Element {
           ) : e.backdrop ? (
             // Swallows outside taps without closing anything.
             <View
-              testID="overlay-scrim"
+              testID="overlay-backdrop"
               onStartShouldSetResponder={() => true}
               style={[StyleSheet.absoluteFill, { backgroundColor: e.backdropColor }]}
             />

@@ -71,7 +71,7 @@ function ProgressCard({
   const pct = p.value === null ? null : Math.round(Math.min(1, Math.max(0, p.value)) * 100);
   return (
     <DialogFrame testID="progress-dialog" title={p.title} actions={[]}>
-      <Text testID="progress-line" numberOfLines={1} style={[styles.line, { color: c.textSecondary }]}>
+      <Text testID="progress-line" numberOfLines={1} style={[styles.line, { color: c.textPrimary }]}>
         {p.line}
       </Text>
       <View
@@ -87,7 +87,7 @@ function ProgressCard({
           <View style={[styles.fill, { width: `${pct}%`, backgroundColor: c.accent }]} />
         )}
       </View>
-      <Text testID="progress-caption" style={[styles.caption, { color: c.textSecondary }]}>
+      <Text testID="progress-caption" style={[styles.caption, { color: c.textPrimary }]}>
         {p.caption}
       </Text>
     </DialogFrame>

@@ -62,8 +62,9 @@ describe('UpdateDialog', () => {
     expect(screen.getByText('发现新版本')).toBeOnTheScreen();
     expect(screen.getByText('v1.4.0')).toBeOnTheScreen();
     expect(screen.queryByText('以后再说')).toBeNull();
-    expect(screen.queryByTestId('overlay-backdrop')).toBeNull();
-    await act(async () => void fireEvent(screen.getByTestId('overlay-scrim'), 'responderRelease'));
+    // The backdrop only swallows the tap: it is no close button.
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    await act(async () => void fireEvent(screen.getByTestId('overlay-backdrop'), 'responderRelease'));
     await act(async () => void dismissTopOverlay());
     expect(overlayCount()).toBe(1);
     expect(d.closed()).toBe(false);

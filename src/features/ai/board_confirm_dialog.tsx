@@ -2,9 +2,12 @@ import React, { useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { BoardChoice } from '../../core/ai/agent_interactions';
-import { useZadevColors } from '../../core/theme/zadev_colors';
+import { useIsDark, useZadevColors, withOpacity } from '../../core/theme/zadev_colors';
 import { DialogFrame, showDialog } from '../../core/ui/dialog_frame';
 import {
+  HINT_AMBER,
+  HINT_GREEN,
+  HINT_RED,
   SIZE_FIELD_MAX_CHARS,
   filterSizeInput,
   fmtMm,
@@ -33,6 +36,17 @@ export function boardConfirmDialog(
   );
 }
 
+// The hint colours are too light for text on the white panel: the same hues, deeper.
+const DEEP_HINTS: Record<string, string> = {
+  [HINT_AMBER]: '#B45309',
+  [HINT_GREEN]: '#15803D',
+  [HINT_RED]: '#C81E1E',
+};
+
+function deepHint(color: string): string {
+  return DEEP_HINTS[color] ?? color;
+}
+
 interface DialogProps {
   width: number;
   height: number;
@@ -51,6 +65,9 @@ function BoardConfirmDialog({ width, height, note, onResult }: DialogProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const hint = sizeHint(readSize(w), readSize(h));
+  const dark = useIsDark();
+  // Secondary text that still reads at 4.5:1 on the panel.
+  const muted = withOpacity(c.textPrimary, 0.72);
 
   const confirmNow = () => {
     const bw = readSize(texts.current.w);
@@ -99,11 +116,11 @@ function BoardConfirmDialog({ width, height, note, onResult }: DialogProps) {
       <View style={styles.sizeRow}>
         <Text style={[styles.label, { color: c.textPrimary }]}>宽 X</Text>
         {field(w, setW, 'w', 'board-width-input', '宽')}
-        <Text style={[styles.unit, { color: c.textSecondary }]}> mm</Text>
-        <Text style={[styles.times, { color: c.textSecondary }]}>×</Text>
+        <Text style={[styles.unit, { color: muted }]}> mm</Text>
+        <Text style={[styles.times, { color: muted }]}>×</Text>
         <Text style={[styles.label, { color: c.textPrimary }]}>高 Y</Text>
         {field(h, setH, 'h', 'board-height-input', '高')}
-        <Text style={[styles.unit, { color: c.textSecondary }]}> mm</Text>
+        <Text style={[styles.unit, { color: muted }]}> mm</Text>
       </View>
       <View style={styles.hintRow}>
         <Pressable
@@ -113,13 +130,16 @@ function BoardConfirmDialog({ width, height, note, onResult }: DialogProps) {
           onPress={swap}
           style={styles.swap}
         >
-          <Text style={[styles.swapText, { color: c.accentText }]}>⇄ 互换</Text>
+          <Text style={[styles.swapText, { color: c.accent }]}>⇄ 互换</Text>
         </Pressable>
-        <Text testID="board-size-hint" style={[styles.hint, { color: hint.color }]}>
+        <Text
+          testID="board-size-hint"
+          style={[styles.hint, { color: dark ? hint.color : deepHint(hint.color) }]}
+        >
           {hint.text}
         </Text>
       </View>
-      <Text style={[styles.explain, { color: c.textSecondary }]}>
+      <Text style={[styles.explain, { color: muted }]}>
         按此尺寸将文字录入桌面画布(碑文排版走桌面端本地排版引擎:关系板核对 → aiTombstoneLayout 落版)。
       </Text>
     </DialogFrame>

@@ -75,7 +75,8 @@ describe('board size dialog', () => {
   test('a height changed to 450 is what the dialog returns', async () => {
     const seen = await openBoard(600, 400);
     expect(hint()).toHaveTextContent(AMBER);
-    expect(hint()).toHaveStyle({ color: '#F59E0B' });
+    // amber, deepened for text on the light panel
+    expect(hint()).toHaveStyle({ color: '#B45309' });
     await fireEvent.changeText(height(), '450');
     await fireEvent.press(screen.getByText('确认排版'));
     await flush();
@@ -91,7 +92,7 @@ describe('board size dialog', () => {
     const seen = await openBoard(600, 600);
     await fireEvent.changeText(screen.getByTestId(id), text);
     expect(hint()).toHaveTextContent(RED);
-    expect(hint()).toHaveStyle({ color: '#E23A3A' });
+    expect(hint()).toHaveStyle({ color: '#C81E1E' });
     await fireEvent.press(screen.getByTestId('board-confirm'));
     await fireEvent(screen.getByTestId(id), 'submitEditing');
     await flush();
@@ -145,12 +146,13 @@ describe('board size dialog', () => {
 
   test('a tap outside does not close it', async () => {
     const seen = await openBoard(600, 400);
-    const scrim = screen.getByTestId('overlay-scrim', { includeHiddenElements: true });
+    const scrim = screen.getByTestId('overlay-backdrop', { includeHiddenElements: true });
     expect(scrim.props.onStartShouldSetResponder()).toBe(true); // it takes the touch
     await fireEvent.press(scrim);
     await flush();
     expect(seen.done).toBe(false);
-    expect(screen.queryByTestId('overlay-backdrop')).toBeNull();
+    // and it is no control: nothing to press for assistive technology
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
   });
 });
 

@@ -76,6 +76,7 @@ export function HoldToTalkButton(props: HoldToTalkButtonProps) {
   return (
     <View
       testID="ai-hold-to-talk"
+      accessible
       accessibilityRole="button"
       accessibilityLabel={LABEL[face]}
       accessibilityHint="按住录音,松开发送,上滑取消"

@@ -88,8 +88,18 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
         resizeMode="contain"
         style={[styles.image, loading ? styles.hidden : null]}
         onLoad={(e) => {
-          setSize(loadedSize(e) ?? { width: 4, height: 3 });
+          const known = loadedSize(e);
+          setSize(known ?? { width: 4, height: 3 });
           setState('loaded');
+          // The browser's load event may not carry the size: ask the image itself.
+          if (!known)
+            Image.getSize(
+              uri,
+              (width, height) => {
+                if (width > 0 && height > 0) setSize({ width, height });
+              },
+              () => {},
+            );
         }}
         onError={() => setState('error')}
       />

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { useAppServices } from '../../app_services';
 import { showCenterToast } from '../../core/ui/center_toast';
@@ -22,7 +22,9 @@ export function AuthGate() {
   );
   const child = useSyncExternalStore(gate.subscribe, gate.getChild, gate.getChild);
 
-  useEffect(() => {
+  // Before the first paint: without a stored session the login screen replaces the splash in the
+  // same frame, instead of one frame later.
+  useLayoutEffect(() => {
     gate.attach();
     return () => gate.detach();
   }, [gate]);

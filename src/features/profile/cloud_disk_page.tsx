@@ -136,9 +136,10 @@ function CloudDiskBody({
   const s = useSyncExternalStore(subscribe, () => ctl.state);
 
   useEffect(() => {
+    files.prepare?.();
     void ctl.reload();
     return () => ctl.dispose();
-  }, [ctl]);
+  }, [ctl, files]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -325,8 +326,10 @@ function SummaryCard({ s, c }: { s: CloudDiskState; c: ZadevColors }) {
         accessibilityRole="progressbar"
         accessibilityLabel="云盘用量"
         accessibilityValue={{ min: 0, max: 100, now: Math.round(frac * 100) }}
-        style={[styles.usageTrack, { backgroundColor: withOpacity(c.hairline, 0.5) }]}
+        style={styles.usageTrack}
       >
+        {/* the hairline at half its own strength (it is translucent already in the dark theme) */}
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: c.hairline, opacity: 0.5 }]} />
         <View style={[styles.usageFill, { width: `${frac * 100}%`, backgroundColor: c.accent }]} />
       </View>
       <Text style={[styles.policy, { color: c.textSecondary }]}>{summaryPolicyLine(sum)}</Text>

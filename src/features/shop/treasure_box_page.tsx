@@ -11,14 +11,8 @@ import { PageFrame } from '../../core/ui/page_frame';
 import { StatusView } from '../../core/ui/status_views';
 import { useStore } from '../../core/ui/use_store';
 import type { RootScreenProps } from '../../navigation';
+import { pairs } from './pairs';
 import { TreasureBoxController, type TreasureBoxState } from './shop_controllers';
-
-/** Rows of two; an odd last card is followed by an empty cell. */
-export function pairs<T>(items: T[]): [T, T | null][] {
-  const rows: [T, T | null][] = [];
-  for (let i = 0; i < items.length; i += 2) rows.push([items[i], i + 1 < items.length ? items[i + 1] : null]);
-  return rows;
-}
 
 /** "攻石宝箱": the goods as a two-column grid. */
 export function TreasureBoxPage({ navigation }: RootScreenProps<'TreasureBox'>) {

@@ -1,7 +1,10 @@
 import { JSDOM } from 'jsdom';
 
 import { OFFICIAL_TEMPLATES } from '../../../devstack/service/official_templates';
+import { DesktopModel } from '../../../devstack/desktop/desktop_model';
 import { DESKTOP_TEMPLATES } from '../../../devstack/desktop/desktop_templates';
+import { readTextLayout } from '../../core/network/signal_read';
+import { layoutBoard } from '../ai/board_painter';
 import { PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS } from './preview_assets';
 import { ENGINE_SCRIPT_TAG, PROBE_SCRIPT, PreviewInjector, buildHostPage, renderCall } from './preview_host';
 
@@ -30,6 +33,12 @@ function blocks(doc: Document) {
     style: (b as HTMLElement).style,
   }));
 }
+
+const draw = (template: object, data: object = {}) => {
+  const page = open(buildHostPage(PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS));
+  const n = page.evaluate(renderCall(template as never, data as never));
+  return { n: Number(n), doc: page.doc };
+};
 
 describe('host page', () => {
   test('the packaged page holds the engine element once and draws through the inlined engine', () => {
@@ -75,12 +84,6 @@ describe('host page', () => {
 });
 
 describe('engine', () => {
-  const draw = (template: object, data: object = {}) => {
-    const page = open(buildHostPage(PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS));
-    const n = page.evaluate(renderCall(template as never, data as never));
-    return { n: Number(n), doc: page.doc };
-  };
-
   test('fills placeholders from the data, else the samples; repeats list blocks; orders by arrangement', () => {
     const { n, doc } = draw(
       {
@@ -140,6 +143,27 @@ describe('engine', () => {
       expect(l + w).toBeLessThanOrEqual(wc + 0.01);
       expect(top + h).toBeLessThanOrEqual(hc + 0.01);
     }
+  });
+});
+
+test("the desktop's first template draws the seeded document's layout where the AI tab's board preview does", () => {
+  const { doc } = draw(DESKTOP_TEMPLATES[0].content);
+  const face = doc.querySelector('.tpl-board') as HTMLElement;
+  const [wc, hc] = [parseFloat(face.style.width), parseFloat(face.style.height)];
+  const model = new DesktopModel();
+  const board = layoutBoard(wc, hc, model.board.w, model.board.h, readTextLayout(model.textItemsJson()));
+  const engine = blocks(doc).map((b) => {
+    const [l, t, w, h] = ['left', 'top', 'width', 'height'].map((k) =>
+      parseFloat(b.style.getPropertyValue(k)),
+    );
+    return { text: b.label, cx: l + w / 2, cy: t + h / 2, w, h };
+  });
+  expect(engine.map((b) => b.text)).toEqual(model.texts.map((t) => t.text));
+  board.blocks.forEach((b, i) => {
+    expect(engine[i].cx).toBeCloseTo(b.cx, 3);
+    expect(engine[i].cy).toBeCloseTo(b.cy, 3);
+    expect(engine[i].w).toBeCloseTo(b.box.width, 3);
+    expect(engine[i].h).toBeCloseTo(b.box.height, 3);
   });
 });
 

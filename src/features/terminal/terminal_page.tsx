@@ -145,7 +145,13 @@ function TerminalView({ signal, openAi }: { signal: TerminalLink; openAi: () => 
       <ZadevPageHeader title="终端" />
 
       <PressScale style={[styles.cardWrap, { boxShadow: `0px 8px 20px 0px ${c.accent}40` }]}>
-        <Pressable testID="terminal-link-card" onPress={onCard} style={styles.card}>
+        <Pressable
+          testID="terminal-link-card"
+          // With its "连接" button shown the button is the control (no button inside a button).
+          accessibilityRole={flags.needsConnect ? undefined : 'button'}
+          onPress={onCard}
+          style={styles.card}
+        >
           <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
             <Defs>
               <LinearGradient id="terminalCard" x1="0" y1="0" x2="1" y2="1">
@@ -210,6 +216,7 @@ function TerminalView({ signal, openAi }: { signal: TerminalLink; openAi: () => 
             <PressScale key={d.deviceId + ':' + i} style={styles.tileWrap}>
               <Pressable
                 testID={'terminal-tile-' + d.deviceId}
+                accessibilityRole="button"
                 onPress={() => void openInAi(d)}
                 style={[
                   zadevCardDecoration(c, dark),

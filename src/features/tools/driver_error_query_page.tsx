@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useAppServices } from '../../app_services';
 import { currentToken } from '../../core/network/session_token';
 import { fetchDriverErrorBrands, queryDriverError } from '../../core/network/tools_api';
-import { useZadevColors } from '../../core/theme/zadev_colors';
+import { useIsDark, useZadevColors } from '../../core/theme/zadev_colors';
 import { AppLoading } from '../../core/ui/app_loading';
 import { showBottomSheet } from '../../core/ui/bottom_sheet';
 import { zadevCardDecoration } from '../../core/ui/card_decoration';
@@ -80,8 +80,9 @@ function BrandForm({ ctl, s }: { ctl: DriverErrorController; s: DriverErrorState
     <View>
       <Pressable
         testID="driver-brand"
-        accessibilityRole="combobox"
-        accessibilityLabel={'品牌型号' + (chosen ? '：' + chosen : '')}
+        accessibilityRole="button"
+        accessibilityLabel={'品牌型号 ' + chosen}
+        accessibilityHint="选择品牌型号"
         onPress={() => void pick()}
         style={[styles.dropdown, { borderColor: c.hairline, backgroundColor: c.surface }]}
       >
@@ -152,7 +153,7 @@ function BrandSheet({
               testID={`driver-brand-option-${i}`}
               accessibilityRole="radio"
               accessibilityLabel={b}
-              accessibilityState={{ checked: on, selected: on }}
+              aria-checked={on}
               onPress={() => onPick(i)}
               style={({ pressed }) => [styles.option, pressed ? { backgroundColor: c.hairline } : null]}
             >
@@ -200,11 +201,20 @@ function Hint({ icon, text, testID }: { icon: 'help' | 'searchOff'; text: string
   );
 }
 
+// Readable on the card in each theme (14 px text needs 4.5:1).
+const CAUSE_RED = { light: '#C62828', dark: '#FF7A7A' };
+
 function FaultCard({ record }: { record: FaultRecord }) {
   const c = useZadevColors();
+  const dark = useIsDark();
   return (
     <View testID="driver-fault-card" style={[zadevCardDecoration(c), styles.card]}>
-      <Section icon="alert" title="故障原因" body={record.cause} tint="#E5484D" />
+      <Section
+        icon="alert"
+        title="故障原因"
+        body={record.cause}
+        tint={dark ? CAUSE_RED.dark : CAUSE_RED.light}
+      />
       {record.remedy ? (
         <View style={styles.remedy}>
           <Section icon="wrench" title="解决方法" body={record.remedy} tint={c.accentText} />

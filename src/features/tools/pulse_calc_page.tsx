@@ -53,7 +53,7 @@ export function PulseCalcPage({ navigation }: PulseCalcPageProps) {
                 testID={`pulse-mode-${i}`}
                 accessibilityRole="radio"
                 accessibilityLabel={m.name}
-                accessibilityState={{ selected: on, checked: on }}
+                aria-checked={on}
                 onPress={() => selectMode(i)}
                 style={[
                   styles.chip,

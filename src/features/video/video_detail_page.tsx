@@ -152,7 +152,7 @@ function Player({ player, aspectRatio }: { player: VideoPlayer; aspectRatio: num
         contentFit="contain"
         fullscreenOptions={{ enable: true }}
         allowsPictureInPicture={false}
-        style={StyleSheet.absoluteFill}
+        style={styles.fill}
         accessibilityLabel="视频播放器"
       />
       {failed ? (
@@ -166,6 +166,8 @@ function Player({ player, aspectRatio }: { player: VideoPlayer; aspectRatio: num
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 0 },
+  // a video element keeps its own width unless told to fill the box
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   black: { width: '100%', backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   errorBox: { gap: 12, paddingHorizontal: 24 },
   errorText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },

@@ -60,37 +60,39 @@ export function VideoListPage() {
     body = (
       <View style={styles.fill}>
         {s.categories.length > 0 ? (
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            style={styles.bar}
-            contentContainerStyle={styles.barContent}
-            accessibilityRole="tablist"
-          >
-            {s.categories.map((cat, i) => {
-              const on = cat.id === s.catid;
-              return (
-                <Pressable
-                  key={i}
-                  testID={`video-cat-${cat.id}`}
-                  accessibilityRole="tab"
-                  accessibilityLabel={cat.name}
-                  accessibilityState={{ selected: on }}
-                  onPress={() => void ctl.loadFirst(cat.id)}
-                  style={[
-                    styles.chip,
-                    on
-                      ? { backgroundColor: c.accent, borderColor: c.accent }
-                      : { backgroundColor: c.surface, borderColor: c.hairline },
-                  ]}
-                >
-                  <Text style={[styles.chipText, { color: on ? '#FFFFFF' : c.textSecondary }]}>
-                    {cat.name}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
+          <View style={styles.bar}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.fill}
+              contentContainerStyle={styles.barContent}
+              accessibilityRole="tablist"
+            >
+              {s.categories.map((cat, i) => {
+                const on = cat.id === s.catid;
+                return (
+                  <Pressable
+                    key={i}
+                    testID={`video-cat-${cat.id}`}
+                    accessibilityRole="tab"
+                    accessibilityLabel={cat.name}
+                    accessibilityState={{ selected: on }}
+                    onPress={() => void ctl.loadFirst(cat.id)}
+                    style={[
+                      styles.chip,
+                      on
+                        ? { backgroundColor: c.accent, borderColor: c.accent }
+                        : { backgroundColor: c.surface, borderColor: c.hairline },
+                    ]}
+                  >
+                    <Text style={[styles.chipText, { color: on ? '#FFFFFF' : c.textSecondary }]}>
+                      {cat.name}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </View>
         ) : null}
         <FlatList
           testID="video-list"
@@ -129,11 +131,12 @@ function Separator() {
 /** One course: a 16:9 cover with the play mark, a series label, and the title. */
 export function VideoCard({ item, onPress }: { item: VideoItem; onPress: () => void }) {
   const c = useZadevColors();
+  const series = item.subVideos.length > 0 ? '合集 ' + (item.subVideos.length + 1) + ' 集' : '';
   return (
     <Pressable
       testID={`video-card-${item.videoId}`}
       accessibilityRole="button"
-      accessibilityLabel={item.title || '视频'}
+      accessibilityLabel={(series ? series + ' ' : '') + (item.title || '视频')}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,
@@ -146,9 +149,9 @@ export function VideoCard({ item, onPress }: { item: VideoItem; onPress: () => v
         <View style={[StyleSheet.absoluteFill, styles.centered]}>
           <Icon name="playFilled" size={52} color="#FFFFFF" />
         </View>
-        {item.subVideos.length > 0 ? (
+        {series ? (
           <View style={styles.badge}>
-            <Text style={styles.badgeText}>{'合集 ' + (item.subVideos.length + 1) + ' 集'}</Text>
+            <Text style={styles.badgeText}>{series}</Text>
           </View>
         ) : null}
       </View>
@@ -162,7 +165,7 @@ export function VideoCard({ item, onPress }: { item: VideoItem; onPress: () => v
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: { height: 46, flexGrow: 0 },
+  bar: { height: 46 },
   barContent: { alignItems: 'center', paddingHorizontal: 16, gap: 8 },
   chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   chipText: { fontSize: 13.5, fontWeight: '500' },
