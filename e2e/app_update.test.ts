@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { keepScreenshot } from './artifacts';
-import { expectNoSeriousA11yViolations } from './support/axe';
+import { expectAccessible } from './support/accessibility';
 import { DEMO_MOBILE, DEMO_PASSWORD, dev } from './support/dev_api';
 import { signInByPassword } from './support/sign_in';
 
@@ -49,7 +49,7 @@ test('a newer build announced by the service is offered after sign-in and downlo
   await expect(dialog.getByText('发现新版本')).toBeVisible();
   await expect(dialog.getByText('v1.1.0')).toBeVisible();
   await expect(dialog.getByText('修复云盘上传偶发失败')).toBeVisible();
-  await expectNoSeriousA11yViolations(page);
+  await expectAccessible(page, 'update dialog');
   await keepScreenshot(page, 'update-dialog-light');
 
   await recordProgressTexts(page);
@@ -85,7 +85,7 @@ test('a forced update cannot be dismissed (dark theme)', async ({ page }) => {
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: '以后再说' })).toHaveCount(0);
   await expect(dialog.getByTestId('update-notes')).toHaveCount(0);
-  await expectNoSeriousA11yViolations(page);
+  await expectAccessible(page, 'forced update dialog dark');
   await keepScreenshot(page, 'update-dialog-dark');
   await page.keyboard.press('Escape');
   await page.mouse.click(10, 10);

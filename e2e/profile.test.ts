@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { keepScreenshot } from './artifacts';
-import { expectNoSeriousA11yViolations } from './support/axe';
+import { expectAccessible } from './support/accessibility';
 import { call, DEMO_MOBILE, DEMO_PASSWORD, dev } from './support/dev_api';
 import { secureKeys, signInByPassword } from './support/sign_in';
 
@@ -27,7 +27,7 @@ test('logout returns to the login screen and leaves no session behind', async ({
   await openProfile(page);
   await expect(page.getByTestId('profile-phone')).toHaveText('138****8000');
   await expect(page.getByTestId('feature-grid')).toBeVisible();
-  await expectNoSeriousA11yViolations(page);
+  await expectAccessible(page, 'profile');
   await keepScreenshot(page, 'profile-light');
 
   await page.getByTestId('profile-logout').click();
@@ -49,12 +49,12 @@ test('a theme chosen in settings persists across a reload and reaches the accoun
   await openProfile(page);
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page.getByTestId('settings-page')).toBeVisible();
-  await expectNoSeriousA11yViolations(page);
+  await expectAccessible(page, 'settings');
   await page.getByRole('button', { name: '外观' }).click();
   await expect(page.getByTestId('theme-picker')).toBeVisible();
   await expect(page.getByText('随系统自动切换（当前：浅色）')).toBeVisible();
   await page.waitForTimeout(300); // the sheet has risen
-  await expectNoSeriousA11yViolations(page);
+  await expectAccessible(page, 'theme sheet');
   await keepScreenshot(page, 'settings-sheet-light');
 
   await page.getByTestId('theme-option-dark').click();
@@ -75,7 +75,7 @@ test('a theme chosen in settings persists across a reload and reaches the accoun
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await expect.poll(() => shellBackground(page)).toBe(DARK_BACKGROUND);
   await openProfile(page);
-  await expectNoSeriousA11yViolations(page);
+  await expectAccessible(page, 'profile dark');
   await keepScreenshot(page, 'profile-dark');
 });
 
@@ -96,7 +96,7 @@ test('home: brand header, promo cards, capabilities and the notice over the tool
   const box = await home.getByTestId('notice-text').boundingBox();
   expect(box!.height).toBeLessThan(30);
   await page.waitForTimeout(2500);
-  await expectNoSeriousA11yViolations(page);
+  await expectAccessible(page, 'home');
   await keepScreenshot(page, 'home-light');
 
   await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));

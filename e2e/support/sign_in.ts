@@ -107,6 +107,24 @@ async function submitAndLand(page: Page, submit: () => Promise<void>): Promise<B
   return { token: String(r.token), sessionId: String(r.sessionId ?? '') };
 }
 
+/**
+ * Starts looking for the welcome toast before the submit: it shows for under two seconds,
+ * while the shell may still be loading, so looking only after landing can miss it on a busy
+ * machine. The returned function waits for the sighting (and throws if there was none).
+ */
+function watchWelcome(page: Page): () => Promise<void> {
+  const seen = expect(page.getByText('登录成功，欢迎回来'))
+    .toBeVisible({ timeout: 60_000 })
+    .then(
+      () => null,
+      (e: unknown) => e,
+    );
+  return async () => {
+    const err = await seen;
+    if (err) throw err;
+  };
+}
+
 /** Signs in through the real UI by SMS code (captcha first, code read from the dev API). */
 export async function signInBySms(
   page: Page,
@@ -124,8 +142,9 @@ export async function signInBySms(
   const code = await dev.lastSmsCode(mobile);
   expect(code).toMatch(/^\d{6}$/);
   await page.getByTestId('login-code').fill(code);
+  const welcomed = watchWelcome(page);
   const session = await submitAndLand(page, () => page.getByTestId('login-submit').click());
-  await expect(page.getByText('登录成功，欢迎回来')).toBeVisible();
+  await welcomed();
   await expectAccessible(page, 'shell');
   return session;
 }
@@ -144,10 +163,11 @@ export async function signInByPassword(
   await fillPhoneAndAgree(page, mobile);
   await page.getByTestId('login-password').fill(password);
   if (opts.shots) await keepScreenshot(page, opts.shots + '-login');
+  const welcomed = watchWelcome(page);
   const session = await submitAndLand(page, () =>
     solveCaptchaAfter(page, () => page.getByTestId('login-submit').click(), opts),
   );
-  await expect(page.getByText('登录成功，欢迎回来')).toBeVisible();
+  await welcomed();
   await expectAccessible(page, 'shell');
   return session;
 }

@@ -35,6 +35,11 @@ const defaultOps: UpdateOps = {
 
 type Phase = 'ready' | 'downloading' | 'error';
 
+/** Secondary text dark enough to read on the dialog's surface (4.5:1). */
+function mutedText(c: ZadevColors): string {
+  return withOpacity(c.textPrimary, 0.68);
+}
+
 /** White text stays readable on the dark theme's deep accent (its light accent is too pale). */
 function buttonFill(c: ZadevColors): string {
   return c.isDark ? c.accentDeep : c.accent;
@@ -112,7 +117,10 @@ function UpdateDialogView({
       }
       titleAccessory={
         <View style={[styles.chip, { backgroundColor: withOpacity(c.accent, 0.14) }]}>
-          <Text testID="update-version" style={[styles.chipText, { color: c.accentText }]}>
+          <Text
+            testID="update-version"
+            style={[styles.chipText, { color: c.isDark ? c.accentText : c.accent }]}
+          >
             {'v' + info.version}
           </Text>
         </View>
@@ -120,7 +128,7 @@ function UpdateDialogView({
     >
       {info.notes !== '' ? (
         <ScrollView testID="update-notes" style={styles.notes} focusable accessibilityLabel="更新说明">
-          <Text style={[styles.notesText, { color: c.textSecondary }]}>{info.notes}</Text>
+          <Text style={[styles.notesText, { color: mutedText(c) }]}>{info.notes}</Text>
         </ScrollView>
       ) : null}
       {phase === 'downloading' ? (
@@ -144,7 +152,7 @@ function UpdateDialogView({
             </Pressable>
           )}
           {apkPath ? (
-            <Text testID="update-hint" style={[styles.hint, { color: c.textSecondary }]}>
+            <Text testID="update-hint" style={[styles.hint, { color: mutedText(c) }]}>
               {ops.installs ? INSTALL_HINT : SAVE_HINT}
             </Text>
           ) : null}
@@ -156,7 +164,7 @@ function UpdateDialogView({
               onPress={onClose}
               style={styles.later}
             >
-              <Text style={[styles.laterText, { color: c.textSecondary }]}>以后再说</Text>
+              <Text style={[styles.laterText, { color: mutedText(c) }]}>以后再说</Text>
             </Pressable>
           )}
         </View>
@@ -207,7 +215,7 @@ function ProgressBlock({ received, total }: { received: number; total: number })
           <View style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: c.accent }]} />
         )}
       </View>
-      <Text testID="update-progress-text" style={[styles.progressText, { color: c.textSecondary }]}>
+      <Text testID="update-progress-text" style={[styles.progressText, { color: mutedText(c) }]}>
         {downloadProgressText(received, total)}
       </Text>
     </View>
