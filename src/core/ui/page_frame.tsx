@@ -1,10 +1,9 @@
 import React, { useContext } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useZadevColors } from '../theme/zadev_colors';
-import { Icon } from './icons';
-import { ZadevPageHeader } from './page_header';
+import { HeaderIconButton, ZadevPageHeader } from './page_header';
 
 export interface PageFrameProps {
   title: string;
@@ -25,18 +24,7 @@ export function PageFrame({ title, onBack, testID, children }: PageFrameProps) {
       <ZadevPageHeader
         title={title}
         leading={
-          onBack ? (
-            <Pressable
-              testID="page-back"
-              accessibilityRole="button"
-              accessibilityLabel="返回"
-              hitSlop={8}
-              onPress={onBack}
-              style={styles.back}
-            >
-              <Icon name="back" size={22} color={c.textPrimary} />
-            </Pressable>
-          ) : null
+          onBack ? <HeaderIconButton testID="page-back" icon="back" label="返回" onPress={onBack} /> : null
         }
       />
       <View style={styles.body}>{children}</View>
@@ -47,5 +35,4 @@ export function PageFrame({ title, onBack, testID, children }: PageFrameProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

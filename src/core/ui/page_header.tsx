@@ -1,7 +1,16 @@
 import React from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { useZadevColors, type ZadevColors } from '../theme/zadev_colors';
+import { Icon, type IconName } from './icons';
 
 /** Page titles: size 17, semi-bold, letter spacing 0.8, main text colour. */
 export function zadevPageTitleStyle(colors: ZadevColors): TextStyle {
@@ -33,7 +42,37 @@ export function ZadevPageHeader({ title, trailing, leading, style }: ZadevPageHe
   );
 }
 
+export interface HeaderIconButtonProps {
+  icon: IconName;
+  /** What TalkBack reads ("返回", "刷新", ...). */
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  disabled?: boolean;
+}
+
+/** The icon button of a header edge (back, refresh, ...): one size and touch area everywhere. */
+export function HeaderIconButton({ icon, label, onPress, testID, disabled }: HeaderIconButtonProps) {
+  const c = useZadevColors();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      hitSlop={8}
+      onPress={onPress}
+      style={[styles.iconButton, disabled ? styles.disabled : null]}
+    >
+      <Icon name={icon} size={22} color={c.textPrimary} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
   bar: { height: PAGE_HEADER_HEIGHT, justifyContent: 'center', alignItems: 'center' },
   title: { textAlign: 'center', paddingHorizontal: 64 },
   edge: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },

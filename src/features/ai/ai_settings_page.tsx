@@ -7,7 +7,7 @@ import { showCenterToast } from '../../core/ui/center_toast';
 import { DESTRUCTIVE_RED, showConfirmDialog } from '../../core/ui/confirm_dialog';
 import { Icon } from '../../core/ui/icons';
 import { MenuCard } from '../../core/ui/menu';
-import { ZadevPageHeader } from '../../core/ui/page_header';
+import { HeaderIconButton, ZadevPageHeader } from '../../core/ui/page_header';
 import { getActiveAiContext, type ActiveAiContext } from './active_agent';
 
 const ONLINE_GREEN = '#22C55E';
@@ -77,16 +77,12 @@ export function AiSettingsPage({ navigation, context }: AiSettingsPageProps) {
       <ZadevPageHeader
         title="AI 设置"
         leading={
-          <Pressable
+          <HeaderIconButton
             testID="ai-settings-back"
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            hitSlop={8}
+            icon="back"
+            label="返回"
             onPress={() => navigation?.goBack()}
-            style={styles.headerButton}
-          >
-            <Icon name="back" size={22} color={c.textPrimary} />
-          </Pressable>
+          />
         }
       />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: (insets?.bottom ?? 0) + 24 }]}>
@@ -147,7 +143,6 @@ export function AiSettingsPage({ navigation, context }: AiSettingsPageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  headerButton: { padding: 8 },
   content: { paddingHorizontal: 16, paddingTop: 4 },
   caption: { fontSize: 12, letterSpacing: 1.6, marginTop: 18, marginBottom: 8, marginLeft: 4 },
   row: {

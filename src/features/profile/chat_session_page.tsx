@@ -27,7 +27,7 @@ import { useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/
 import { AppLoading } from '../../core/ui/app_loading';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
-import { ZadevPageHeader } from '../../core/ui/page_header';
+import { HeaderIconButton, ZadevPageHeader } from '../../core/ui/page_header';
 import { ChatSessionController } from './chat_session_controller';
 import { shortTime, splitImageMarkers } from './cloud_disk_format';
 import { useSessionToken } from './disk_token';
@@ -72,16 +72,12 @@ function Header({
     <ZadevPageHeader
       title="对话回放"
       leading={
-        <Pressable
+        <HeaderIconButton
           testID="replay-back"
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
+          icon="back"
+          label="返回"
           onPress={() => navigation?.goBack()}
-          style={styles.headerButton}
-        >
-          <Icon name="back" size={22} color={c.textPrimary} />
-        </Pressable>
+        />
       }
       trailing={
         <Text testID="replay-count" style={[styles.count, { color: c.textSecondary }]}>
@@ -235,7 +231,6 @@ const MessageRow = React.memo(function MessageRow({ m, c }: { m: CloudDiskChatMs
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   count: { fontSize: 12.5, paddingRight: 8 },
   subtitle: { fontSize: 12.5, textAlign: 'center', paddingHorizontal: 24, marginBottom: 6 },
   list: { paddingHorizontal: 14, paddingTop: 6, gap: 8 },

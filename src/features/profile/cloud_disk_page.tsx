@@ -23,7 +23,7 @@ import { AppLoading } from '../../core/ui/app_loading';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { showConfirmDialog } from '../../core/ui/confirm_dialog';
 import { Icon, type IconName } from '../../core/ui/icons';
-import { ZadevPageHeader } from '../../core/ui/page_header';
+import { HeaderIconButton, ZadevPageHeader } from '../../core/ui/page_header';
 import { CloudDiskController, FILTERS, type CloudDiskState } from './cloud_disk_controller';
 import {
   extIcon,
@@ -73,28 +73,20 @@ function PageFrame({
       <ZadevPageHeader
         title="云盘"
         leading={
-          <Pressable
+          <HeaderIconButton
             testID="disk-back"
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            hitSlop={8}
+            icon="back"
+            label="返回"
             onPress={() => navigation?.goBack()}
-            style={styles.headerButton}
-          >
-            <Icon name="back" size={22} color={c.textPrimary} />
-          </Pressable>
+          />
         }
         trailing={
-          <Pressable
+          <HeaderIconButton
             testID="disk-refresh"
-            accessibilityRole="button"
-            accessibilityLabel="刷新"
-            hitSlop={8}
+            icon="refresh"
+            label="刷新"
             onPress={() => void controller?.reload()}
-            style={styles.headerButton}
-          >
-            <Icon name="refresh" size={21} color={c.textPrimary} />
-          </Pressable>
+          />
         }
       />
       {children}
@@ -479,7 +471,6 @@ function Placeholder({ c, title, sub }: { c: ZadevColors; title: string; sub: st
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   tabRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   tabs: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },

@@ -1,14 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../../app_services';
 import { CloudPrefs } from '../../core/services/cloud_prefs';
 import { useIsDark, useZadevColors } from '../../core/theme/zadev_colors';
-import { Icon } from '../../core/ui/icons';
 import { MenuCard, MenuItem } from '../../core/ui/menu';
-import { ZadevPageHeader } from '../../core/ui/page_header';
+import { HeaderIconButton, ZadevPageHeader } from '../../core/ui/page_header';
 import { showThemePicker, THEME_MODE_TITLES } from './theme_picker';
 
 /** Appearance: follow the system, light or dark. */
@@ -43,16 +42,12 @@ export function SettingsPage() {
       <ZadevPageHeader
         title="设置"
         leading={
-          <Pressable
+          <HeaderIconButton
             testID="settings-back"
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            hitSlop={8}
+            icon="back"
+            label="返回"
             onPress={() => navigation.goBack()}
-            style={styles.headerButton}
-          >
-            <Icon name="back" size={22} color={c.textPrimary} />
-          </Pressable>
+          />
         }
       />
       <View style={styles.content}>
@@ -71,6 +66,5 @@ export function SettingsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 16, paddingTop: 8 },
 });

@@ -10,7 +10,7 @@ import { AppConfig } from '../../core/config/app_config';
 import { OfficialTemplateApi } from '../../core/network/official_templates';
 import { useZadevColors } from '../../core/theme/zadev_colors';
 import { Icon } from '../../core/ui/icons';
-import { ZadevPageHeader } from '../../core/ui/page_header';
+import { HeaderIconButton, ZadevPageHeader } from '../../core/ui/page_header';
 import type { RootStackParamList } from '../../navigation';
 import { getActiveShell } from '../shell/active_shell';
 import { handOverPreview } from './preview_handover';
@@ -88,30 +88,16 @@ export function TemplateLibraryPage(props: TemplateLibraryPageProps) {
         <ZadevPageHeader
           title={LIBRARY_TITLE}
           leading={
-            <Pressable
-              testID="template-library-back"
-              accessibilityRole="button"
-              accessibilityLabel="返回"
-              hitSlop={8}
-              onPress={goBack}
-              style={styles.headerButton}
-            >
-              <Icon name="back" size={22} color={c.textPrimary} />
-            </Pressable>
+            <HeaderIconButton testID="template-library-back" icon="back" label="返回" onPress={goBack} />
           }
           trailing={
-            <Pressable
+            <HeaderIconButton
               testID="template-library-refresh"
-              accessibilityRole="button"
-              accessibilityLabel="刷新"
-              accessibilityState={{ disabled: !canRefresh }}
+              icon="refresh"
+              label="刷新"
               disabled={!canRefresh}
-              hitSlop={8}
               onPress={refresh}
-              style={[styles.headerButton, { opacity: canRefresh ? 1 : 0.4 }]}
-            >
-              <Icon name="refresh" size={20} color={c.textPrimary} />
-            </Pressable>
+            />
           }
         />
       </View>
@@ -197,7 +183,6 @@ function Hint({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  headerButton: { padding: 8 },
   segments: { flexDirection: 'row', marginHorizontal: 16, marginTop: 12, marginBottom: 4 },
   segment: {
     flex: 1,

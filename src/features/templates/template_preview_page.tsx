@@ -1,11 +1,10 @@
 import React, { useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { DevLog } from '../../core/debug/dev_log';
 import { useZadevColors } from '../../core/theme/zadev_colors';
-import { Icon } from '../../core/ui/icons';
-import { ZadevPageHeader } from '../../core/ui/page_header';
+import { HeaderIconButton, ZadevPageHeader } from '../../core/ui/page_header';
 import { PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS } from './preview_assets';
 import { previewRequest, type PreviewRequest } from './preview_handover';
 import { PreviewInjector, PreviewLogText, READY_TIMEOUT_MS, buildHostPage } from './preview_host';
@@ -83,16 +82,12 @@ export function TemplatePreviewPage(props: TemplatePreviewPageProps) {
         <ZadevPageHeader
           title={req?.title ?? ''}
           leading={
-            <Pressable
+            <HeaderIconButton
               testID="template-preview-back"
-              accessibilityRole="button"
-              accessibilityLabel="返回"
-              hitSlop={8}
+              icon="back"
+              label="返回"
               onPress={() => props.navigation?.goBack()}
-              style={styles.headerButton}
-            >
-              <Icon name="back" size={22} color={c.textPrimary} />
-            </Pressable>
+            />
           }
         />
       </View>
@@ -118,7 +113,6 @@ export function TemplatePreviewPage(props: TemplatePreviewPageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  headerButton: { padding: 8 },
   failure: {
     position: 'absolute',
     top: 0,
