@@ -53,11 +53,22 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
   const wakeAll = () => {
     for (const w of waiters.splice(0)) w();
   };
+  const frame = document.createElement('iframe');
+  frame.hidden = true;
+  frame.title = '下载';
+  const attachFrame = () => {
+    if (frame.isConnected) return;
+    frame.src = SAVE_PREFIX + id;
+    document.body.appendChild(frame);
+  };
   const startGate = new Promise<void>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error('download did not start')), START_MS);
     port.onmessage = (e: MessageEvent<{ type?: string }>) => {
       const type = e.data?.type;
-      if (type === 'started') {
+      // The frame asks for the download only once the worker holds it: the message and the
+      // frame's request reach the worker in no fixed order.
+      if (type === 'ready') attachFrame();
+      else if (type === 'started') {
         clearTimeout(t);
         resolve();
       } else if (type === 'pull') {
@@ -70,12 +81,6 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
     };
   });
   sw.postMessage({ type: 'open', id, name: baseName(path), total }, [channel.port2]);
-
-  const frame = document.createElement('iframe');
-  frame.hidden = true;
-  frame.title = '下载';
-  frame.src = SAVE_PREFIX + id;
-  document.body.appendChild(frame);
   const keepAlive = setInterval(() => port.postMessage({ type: 'ping' }), KEEPALIVE_MS);
   const finish = () => {
     clearInterval(keepAlive);
