@@ -8,12 +8,23 @@ import { HeaderIconButton, ZadevPageHeader } from './page_header';
 export interface PageFrameProps {
   title: string;
   onBack?: () => void;
+  /** The back button's test id ("page-back" by default). */
+  backTestID?: string;
+  /** At the header's right edge (a refresh button, ...). */
+  trailing?: React.ReactNode;
   testID?: string;
-  children: React.ReactNode;
+  children?: React.ReactNode;
 }
 
 /** A pushed page: the status-bar inset, a centred title with the back button, then the body. */
-export function PageFrame({ title, onBack, testID, children }: PageFrameProps) {
+export function PageFrame({
+  title,
+  onBack,
+  backTestID = 'page-back',
+  trailing,
+  testID,
+  children,
+}: PageFrameProps) {
   const c = useZadevColors();
   const insets = useContext(SafeAreaInsetsContext);
   return (
@@ -24,8 +35,9 @@ export function PageFrame({ title, onBack, testID, children }: PageFrameProps) {
       <ZadevPageHeader
         title={title}
         leading={
-          onBack ? <HeaderIconButton testID="page-back" icon="back" label="返回" onPress={onBack} /> : null
+          onBack ? <HeaderIconButton testID={backTestID} icon="back" label="返回" onPress={onBack} /> : null
         }
+        trailing={trailing}
       />
       <View style={styles.body}>{children}</View>
     </View>

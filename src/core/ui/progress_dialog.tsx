@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useZadevColors } from '../theme/zadev_colors';
 import { Listeners } from '../utils/listeners';
-import { DialogFrame } from './dialog_frame';
-import { showOverlay } from './overlay_host';
+import { DialogFrame, showDialog } from './dialog_frame';
 
 /** What a progress dialog shows: a title, one line, the bar's value (null: indeterminate) and a caption. */
 export interface ProgressContent {
@@ -38,12 +37,12 @@ export function showProgressDialog(initial: ProgressContent): ProgressDialogHand
     changed.emit();
   };
   let closeOverlay: (() => void) | null = null;
-  void showOverlay<void>(
+  void showDialog<void>(
     (close) => {
       closeOverlay = () => close(undefined);
       return <ProgressCard subscribe={subscribe} read={() => shown} />;
     },
-    { backdrop: true, dismissible: false },
+    { dismissValue: undefined, dismissible: false },
   );
   return {
     set(next) {

@@ -7,7 +7,7 @@ import { showCenterToast } from '../../core/ui/center_toast';
 import { DESTRUCTIVE_RED, showConfirmDialog } from '../../core/ui/confirm_dialog';
 import { Icon } from '../../core/ui/icons';
 import { MenuCard } from '../../core/ui/menu';
-import { HeaderIconButton, ZadevPageHeader } from '../../core/ui/page_header';
+import { PageFrame } from '../../core/ui/page_frame';
 import { getActiveAiContext, type ActiveAiContext } from './active_agent';
 
 const ONLINE_GREEN = '#22C55E';
@@ -73,18 +73,7 @@ export function AiSettingsPage({ navigation, context }: AiSettingsPageProps) {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: c.background, paddingTop: insets?.top ?? 0 }]}>
-      <ZadevPageHeader
-        title="AI 设置"
-        leading={
-          <HeaderIconButton
-            testID="ai-settings-back"
-            icon="back"
-            label="返回"
-            onPress={() => navigation?.goBack()}
-          />
-        }
-      />
+    <PageFrame title="AI 设置" backTestID="ai-settings-back" onBack={() => navigation?.goBack()}>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: (insets?.bottom ?? 0) + 24 }]}>
         <Text style={[styles.caption, { color: c.textSecondary }]}>服务状态</Text>
         <MenuCard>
@@ -137,12 +126,11 @@ export function AiSettingsPage({ navigation, context }: AiSettingsPageProps) {
           </Pressable>
         </MenuCard>
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 4 },
   caption: { fontSize: 12, letterSpacing: 1.6, marginTop: 18, marginBottom: 8, marginLeft: 4 },
   row: {

@@ -23,7 +23,8 @@ import { AppLoading } from '../../core/ui/app_loading';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { showConfirmDialog } from '../../core/ui/confirm_dialog';
 import { Icon, type IconName } from '../../core/ui/icons';
-import { HeaderIconButton, ZadevPageHeader } from '../../core/ui/page_header';
+import { HeaderIconButton } from '../../core/ui/page_header';
+import { PageFrame } from '../../core/ui/page_frame';
 import { CloudDiskController, FILTERS, type CloudDiskState } from './cloud_disk_controller';
 import {
   extIcon,
@@ -53,11 +54,12 @@ const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object
 /** The user's cloud disk: summary, files (search, filter, preview, download, delete, upload) and archived chats. */
 export function CloudDiskPage({ navigation, files, token: givenToken }: CloudDiskPageProps) {
   const token = useSessionToken(givenToken);
-  if (token === null) return <PageFrame navigation={navigation} />;
+  if (token === null) return <DiskFrame navigation={navigation} />;
   return <CloudDiskBody navigation={navigation} files={files ?? deviceDiskFiles} token={token} />;
 }
 
-function PageFrame({
+/** The disk's page: the header with back and refresh over the body. */
+function DiskFrame({
   navigation,
   controller,
   children,
@@ -66,31 +68,22 @@ function PageFrame({
   controller?: CloudDiskController;
   children?: React.ReactNode;
 }) {
-  const c = useZadevColors();
-  const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View style={[styles.page, { backgroundColor: c.background, paddingTop: insets?.top ?? 0 }]}>
-      <ZadevPageHeader
-        title="云盘"
-        leading={
-          <HeaderIconButton
-            testID="disk-back"
-            icon="back"
-            label="返回"
-            onPress={() => navigation?.goBack()}
-          />
-        }
-        trailing={
-          <HeaderIconButton
-            testID="disk-refresh"
-            icon="refresh"
-            label="刷新"
-            onPress={() => void controller?.reload()}
-          />
-        }
-      />
+    <PageFrame
+      title="云盘"
+      onBack={() => navigation?.goBack()}
+      backTestID="disk-back"
+      trailing={
+        <HeaderIconButton
+          testID="disk-refresh"
+          icon="refresh"
+          label="刷新"
+          onPress={() => void controller?.reload()}
+        />
+      }
+    >
       {children}
-    </View>
+    </PageFrame>
   );
 }
 
@@ -244,7 +237,7 @@ function CloudDiskBody({
 
   const total = s.summary ? String(s.filesTab ? s.filesTotal : s.chatsTotal) : '';
   return (
-    <PageFrame navigation={navigation} controller={ctl}>
+    <DiskFrame navigation={navigation} controller={ctl}>
       <View style={styles.tabRow}>
         <View accessibilityRole="tablist" style={styles.tabs}>
           <TabPill label="文件列表" selected={s.filesTab} c={c} onPress={() => ctl.selectTab(true)} />
@@ -271,7 +264,7 @@ function CloudDiskBody({
         </Text>
       </View>
       {body}
-    </PageFrame>
+    </DiskFrame>
   );
 }
 
@@ -470,7 +463,6 @@ function Placeholder({ c, title, sub }: { c: ZadevColors; title: string; sub: st
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   tabRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   tabs: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },

@@ -7,14 +7,15 @@ import { FakeClock, TestRelay, waitFor } from '../../core/network/signal_test_re
 import type { LocalTemplate } from '../../core/network/signal_types';
 import { MemoryPrefs } from '../../core/platform/memory_prefs';
 import {
+  INITIAL_LIBRARY_STATE,
   LibraryText,
   TemplateLibraryController,
   localTabView,
   officialTabView,
   type LibraryState,
-  type TemplateLink,
 } from './template_library_controller';
 import { TemplateSnapshotStore, fmtAt } from './template_snapshot_store';
+import { FakeTemplateLink } from './test_support/fake_template_link';
 
 const OWNER = '13800138000';
 const T0 = new Date(2026, 2, 3, 9, 5).getTime();
@@ -35,23 +36,6 @@ const official = (id: number, template: object = { blocks: [] }): OfficialTempla
   version: 1,
   template: template as OfficialTemplate['template'],
 });
-
-class FakeLink implements TemplateLink {
-  templates: readonly LocalTemplate[] = [];
-  desktopOnline = false;
-  refreshes = 0;
-  private readonly fns = new Set<() => void>();
-  subscribe(fn: () => void) {
-    this.fns.add(fn);
-    return () => this.fns.delete(fn);
-  }
-  refreshTemplates() {
-    this.refreshes++;
-  }
-  notify() {
-    for (const fn of this.fns) fn();
-  }
-}
 
 describe('TemplateSnapshotStore', () => {
   test('a stored list holding a number and two objects reads as the two objects', async () => {
@@ -107,18 +91,7 @@ describe('TemplateSnapshotStore', () => {
 });
 
 function state(patch: Partial<LibraryState> = {}): LibraryState {
-  return {
-    tab: 0,
-    mineSnapshot: [],
-    mineAt: null,
-    officialLive: [],
-    officialSnapshot: [],
-    officialAt: null,
-    loading: false,
-    loadError: null,
-    linkTick: 0,
-    ...patch,
-  };
+  return { ...INITIAL_LIBRARY_STATE, ...patch };
 }
 
 describe('local tab', () => {
@@ -235,7 +208,7 @@ describe('official tab', () => {
 describe('TemplateLibraryController', () => {
   function make(opts: { token?: string; fetch?: () => Promise<OfficialTemplate[]>; owner?: string } = {}) {
     const prefs = new MemoryPrefs();
-    const link = new FakeLink();
+    const link = new FakeTemplateLink();
     const store = new TemplateSnapshotStore(prefs, opts.owner ?? OWNER, { now: () => T0 });
     const fetches: string[] = [];
     const c = new TemplateLibraryController({

@@ -162,7 +162,8 @@ export interface TemplateLibraryDeps {
   now?: () => number;
 }
 
-const INITIAL: LibraryState = {
+/** The state before anything is read or fetched. */
+export const INITIAL_LIBRARY_STATE: LibraryState = {
   tab: 0,
   mineSnapshot: [],
   mineAt: null,
@@ -181,7 +182,7 @@ function failureText(e: unknown): string {
 
 /** The library screen's state: snapshots, the official fetch and the link's list. */
 export class TemplateLibraryController {
-  private state: LibraryState = INITIAL;
+  private state: LibraryState = INITIAL_LIBRARY_STATE;
   private readonly listeners = new Set<() => void>();
   private alive = false;
   private unlink: (() => void) | null = null;

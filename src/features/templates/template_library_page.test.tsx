@@ -4,36 +4,18 @@ import { View } from 'react-native';
 
 import { AppServicesContext, type AppServices } from '../../app_services';
 import type { OfficialTemplate } from '../../core/network/official_templates';
-import type { LocalTemplate } from '../../core/network/signal_types';
 import { MemoryPrefs } from '../../core/platform/memory_prefs';
 import { ZadevColors, ZadevThemeContext } from '../../core/theme/zadev_colors';
 import { previewRequest } from './preview_handover';
-import type { TemplateLink } from './template_library_controller';
 import { TemplateLibraryPage } from './template_library_page';
 import { TemplateSnapshotStore } from './template_snapshot_store';
+import { FakeTemplateLink } from './test_support/fake_template_link';
 
 const mockNav = { navigate: jest.fn(), goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNav,
 }));
-
-class FakeLink implements TemplateLink {
-  templates: readonly LocalTemplate[] = [];
-  desktopOnline = true;
-  refreshes = 0;
-  private readonly fns = new Set<() => void>();
-  subscribe(fn: () => void) {
-    this.fns.add(fn);
-    return () => this.fns.delete(fn);
-  }
-  refreshTemplates() {
-    this.refreshes++;
-  }
-  emit() {
-    for (const fn of this.fns) fn();
-  }
-}
 
 const official: OfficialTemplate = {
   id: 7,
@@ -46,7 +28,7 @@ const official: OfficialTemplate = {
 
 async function open() {
   const prefs = new MemoryPrefs();
-  const link = new FakeLink();
+  const link = new FakeTemplateLink(true);
   let fetches = 0;
   const deps = {
     link,
@@ -91,7 +73,7 @@ test('pulling each list asks its own source; a card opens the preview through a 
 
   await act(async () => {
     link.templates = [{ id: 'tpl-1', name: '单人碑', description: '', kind: '', content: { blocks: [] } }];
-    link.emit();
+    link.notify();
   });
   expect(screen.getByText('实时清单 · 来源：桌面本地库')).toBeTruthy();
   await pull();
