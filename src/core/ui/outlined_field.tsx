@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useZadevColors } from '../theme/zadev_colors';
 
@@ -36,11 +36,7 @@ export function OutlinedField({ label, hint, onFocus, onBlur, ...input }: Outlin
           setFocused(false);
           onBlur?.(e);
         }}
-        style={[
-          styles.input,
-          { color: c.textPrimary },
-          Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
-        ]}
+        style={[styles.input, { color: c.textPrimary }]}
         {...input}
       />
     </View>

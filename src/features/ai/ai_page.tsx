@@ -438,8 +438,6 @@ const InputBar = memo(function InputBar({
             text === '' ? styles.fieldHint : null,
             Platform.OS === 'web' ? webGrowingField : null,
             { color: c.textPrimary, backgroundColor: c.surface, borderColor: c.hairline },
-            // The designed border is the focus cue, not the browser's outline.
-            Platform.OS === 'web' ? noOutline : null,
           ]}
         />
       )}
@@ -466,8 +464,6 @@ const InputBar = memo(function InputBar({
     </View>
   );
 });
-
-const noOutline = { outlineStyle: 'none' } as object;
 
 const sendOn: ViewStyle = {
   backgroundColor: SEND_GREEN,

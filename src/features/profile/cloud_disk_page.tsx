@@ -1,7 +1,6 @@
 import React, { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -49,7 +48,6 @@ export interface CloudDiskPageProps {
 }
 
 const KIND_ICON: Record<ExtKind, IconName> = { image: 'image', pdf: 'file', doc: 'file' };
-const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 
 /** The user's cloud disk: summary, files (search, filter, preview, download, delete, upload) and archived chats. */
 export function CloudDiskPage({ navigation, files, token: givenToken }: CloudDiskPageProps) {
@@ -338,7 +336,7 @@ function Toolbar({ s, c, ctl }: { s: CloudDiskState; c: ZadevColors; ctl: CloudD
           returnKeyType="search"
           enterKeyHint="search"
           onSubmitEditing={() => ctl.submitSearch(text)}
-          style={[styles.searchInput, { color: c.textPrimary }, webNoOutline]}
+          style={[styles.searchInput, { color: c.textPrimary }]}
         />
       </View>
       <View style={styles.chips}>
