@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { WebSocket, type RawData } from 'ws';
 
 import { hubOf, type DesktopSessionInfo } from '../service/hub';
-import { sendBounded } from '../util/socket_backlog';
+import { MAX_FRAME_BYTES, sendBounded } from '../util/socket_backlog';
 import { createSession } from '../service/sessions';
 import { runCommand } from './desktop_commands';
 import { saveToDisk } from './desktop_disk';
@@ -103,7 +103,7 @@ export class DesktopSim {
       this.sessionLost = false;
       this.renewSession();
     }
-    const ws = new WebSocket(this.signalUrl);
+    const ws = new WebSocket(this.signalUrl, { maxPayload: MAX_FRAME_BYTES });
     this.ws = ws;
     ws.on('open', () => {
       ws.send(
