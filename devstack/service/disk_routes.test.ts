@@ -1,4 +1,13 @@
-import { cmd, get, login, phone, post, startTestStack } from '../testing/helpers';
+import {
+  cmd,
+  get,
+  login,
+  phone,
+  post,
+  startTestStack,
+  uploadWithTicket,
+  type Json,
+} from '../testing/helpers';
 
 const DEMO = '13800138000';
 const OTHER = '13900139000';
@@ -151,31 +160,15 @@ describe('cloud disk service', () => {
           { scene: 'export', ext: 'bin', grp: 'file' },
           { Token: token },
         )
-      ).result as Record<string, string>;
-    const boundary = 'zadev-again';
-    const upload = (t: Record<string, string>, key: string, bytes: Buffer) => {
-      const form = (k: string, v: string) =>
-        `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
-      const head =
-        form('key', key) +
-        form('policy', t.policy) +
-        form('OSSAccessKeyId', t.ossAccessKeyId) +
-        form('signature', t.signature) +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`;
-      return fetch(t.host, {
-        method: 'POST',
-        headers: { 'Content-Type': 'multipart/form-data; boundary=' + boundary },
-        body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-      }).catch(() => null);
-    };
+      ).result as Json;
     const first = await ticket();
-    expect((await upload(first, first.key, Buffer.from('1')))?.status).toBe(204);
+    expect((await uploadWithTicket(first, Buffer.from('1')))?.status).toBe(204);
     const before = (await get(s.baseUrl, '/Cam/disk/Summary', { Token: token })).result.used_bytes as number;
     const add = await post(s.baseUrl, '/Cam/disk/Add', { key: first.key, name: 'one.bin' }, { Token: token });
     expect(add.success).toBe(true);
 
     // A fresh ticket of the same day signs the same key prefix, so the key itself is allowed.
-    const again = await upload(await ticket(), first.key, Buffer.alloc(12 * 1024 * 1024, 2));
+    const again = await uploadWithTicket(await ticket(), Buffer.alloc(12 * 1024 * 1024, 2), first.key);
     if (again) {
       expect(again.status).toBe(409);
       expect(await again.text()).toContain('<Code>FileAlreadyExists</Code>');
