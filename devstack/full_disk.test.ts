@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 
 import { startDevstack, type Devstack } from './stack';
-import { get, login, post, uploadWithTicket, type Json } from './testing/helpers';
+import { diskTicket, get, login, post, uploadWithTicket, type Json } from './testing/helpers';
 
 const DEMO = '13800138000';
 const DESK_A = 'DESK-A1B2C3D4';
@@ -27,29 +27,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** What a phone has stored before the disk fills: a session and a file on its cloud disk. */
 async function storeSomething(s: Devstack) {
   const { token } = await login(s.baseUrl, DEMO);
-  const ticket = (
-    await post(
-      s.baseUrl,
-      '/Cam/ocr/UploadToken',
-      { scene: 'export', ext: 'bin', grp: 'file' },
-      { Token: token },
-    )
-  ).result as Json;
+  const ticket = await diskTicket(s.baseUrl, token);
   const bytes = Buffer.alloc(64 * 1024, 5);
   expect((await uploadWithTicket(ticket, bytes))?.status).toBe(204);
   const add = await post(s.baseUrl, '/Cam/disk/Add', { key: ticket.key, name: 'kept.bin' }, { Token: token });
   expect(add.success).toBe(true);
   return { token, ticket, bytes, fileId: add.result.id as number };
-}
-
-async function newTicket(s: Devstack, token: string): Promise<Json> {
-  const t = await post(
-    s.baseUrl,
-    '/Cam/ocr/UploadToken',
-    { scene: 'export', ext: 'bin', grp: 'file' },
-    { Token: token },
-  );
-  return t.result as Json;
 }
 
 /** Everything acknowledged before is still there, and new writes work again. */
@@ -59,7 +42,7 @@ async function expectKept(s: Devstack, kept: Awaited<ReturnType<typeof storeSome
     headers: { Token: kept.token },
   });
   expect(Buffer.from(await r.arrayBuffer()).equals(kept.bytes)).toBe(true);
-  const later = await newTicket(s, kept.token);
+  const later = await diskTicket(s.baseUrl, kept.token);
   expect((await uploadWithTicket(later, Buffer.alloc(2 * MiB, 9)))?.status).toBe(204);
   expect((await post(s.baseUrl, '/Cam/captcha/Create')).success).toBe(true);
 }
@@ -102,7 +85,7 @@ describe('a full disk', () => {
             },
           }) as unknown as fs.WriteStream,
       );
-      const full = await uploadWithTicket(await newTicket(s, kept.token), Buffer.alloc(2 * MiB, 7));
+      const full = await uploadWithTicket(await diskTicket(s.baseUrl, kept.token), Buffer.alloc(2 * MiB, 7));
       expect(full?.status).toBe(507);
       expect(await full?.text()).toContain('<Code>StorageFull</Code>');
       await expectKept(s, kept);
@@ -156,7 +139,7 @@ describe('a full disk', () => {
       const filler = path.join(mountPoint, 'filler');
       try {
         const kept = await storeSomething(s);
-        const ticket = await newTicket(s, kept.token);
+        const ticket = await diskTicket(s.baseUrl, kept.token);
         const { bavail, bsize } = fs.statfsSync(mountPoint);
         fs.writeFileSync(filler, Buffer.alloc(bavail * bsize));
 

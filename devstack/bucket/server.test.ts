@@ -36,6 +36,18 @@ function form(
   return { body: Buffer.concat(parts), type: 'multipart/form-data; boundary=' + boundary };
 }
 
+/** A photo ticket of user 7 for the bucket on `port`. */
+const photoTicket = (secret: string, port: number, now = Date.now()) =>
+  makeUploadTicket({
+    secret,
+    host: `http://127.0.0.1:${port}`,
+    userId: 7,
+    scene: 'photo',
+    ext: '',
+    grp: '',
+    now,
+  });
+
 const fieldsOf = (t: UploadTicket, over: Partial<Record<string, string>> = {}): [string, string][] => [
   ['key', over.key ?? t.key],
   ['policy', over.policy ?? t.policy],
@@ -215,16 +227,7 @@ describe('bucket against hostile clients', () => {
     bucket = await startBucket(settings, db);
   });
   afterAll(() => bucket.close());
-  const ticket = () =>
-    makeUploadTicket({
-      secret: settings.bucketSecret,
-      host: `http://127.0.0.1:${bucket.port}`,
-      userId: 7,
-      scene: 'photo',
-      ext: '',
-      grp: '',
-      now: Date.now(),
-    });
+  const ticket = () => photoTicket(settings.bucketSecret, bucket.port);
   const credentials = (t: UploadTicket, over: Partial<Record<string, string>> = {}) =>
     fieldsOf(t, over)
       .map(([k, v]) => part(k, v))
@@ -293,15 +296,7 @@ describe('bucket on a data folder', () => {
     try {
       let db = open();
       let bucket = await startBucket(settings, db);
-      const t = makeUploadTicket({
-        secret: settings.bucketSecret,
-        host: `http://127.0.0.1:${bucket.port}`,
-        userId: 7,
-        scene: 'photo',
-        ext: '',
-        grp: '',
-        now: Date.now(),
-      });
+      const t = photoTicket(settings.bucketSecret, bucket.port);
       const f = form(fieldsOf(t), PNG);
       const up = await fetch(`http://127.0.0.1:${bucket.port}/`, {
         method: 'POST',

@@ -1,12 +1,12 @@
 import {
   cmd,
+  diskTicket,
   get,
   login,
   phone,
   post,
   startTestStack,
   uploadWithTicket,
-  type Json,
 } from '../testing/helpers';
 
 const DEMO = '13800138000';
@@ -152,15 +152,7 @@ describe('cloud disk service', () => {
 
   it('keeps a counted object as it is: another upload to its key is refused', async () => {
     const { token } = await login(s.baseUrl, DEMO);
-    const ticket = async () =>
-      (
-        await post(
-          s.baseUrl,
-          '/Cam/ocr/UploadToken',
-          { scene: 'export', ext: 'bin', grp: 'file' },
-          { Token: token },
-        )
-      ).result as Json;
+    const ticket = () => diskTicket(s.baseUrl, token);
     const first = await ticket();
     expect((await uploadWithTicket(first, Buffer.from('1')))?.status).toBe(204);
     const before = (await get(s.baseUrl, '/Cam/disk/Summary', { Token: token })).result.used_bytes as number;

@@ -166,6 +166,12 @@ export function cmd(command: string, params: Json = {}): Json {
   return { id: `a${Date.now()}${seq++}`, type: 'cmd', command, params, ts: Date.now() };
 }
 
+/** A cloud-disk upload ticket (scene "export") for the session's account. */
+export async function diskTicket(base: string, token: string, ext = 'bin'): Promise<Json> {
+  const r = await post(base, '/Cam/ocr/UploadToken', { scene: 'export', ext, grp: 'file' }, { Token: token });
+  return r.result as Json;
+}
+
 /** The form a phone posts to the bucket with an upload ticket: its fields, then the file. */
 export function ticketForm(t: Json, file: Buffer, key: string = t.key, boundary = 'zadev-form') {
   const field = (k: string, v: string) =>
