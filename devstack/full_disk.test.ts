@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 
 import { startDevstack, type Devstack } from './stack';
-import { diskTicket, get, login, post, uploadWithTicket, type Json } from './testing/helpers';
+import { DEV_HEADERS, diskTicket, get, login, post, uploadWithTicket, type Json } from './testing/helpers';
 
 const DEMO = '13800138000';
 const DESK_A = 'DESK-A1B2C3D4';
@@ -35,8 +35,10 @@ async function storeSomething(s: Devstack) {
   return { token, ticket, bytes, fileId: add.result.id as number };
 }
 
-/** Everything acknowledged before is still there, and new writes work again. */
+/** Everything acknowledged before is still there, the desktops are back, and new writes work again. */
 async function expectKept(s: Devstack, kept: Awaited<ReturnType<typeof storeSomething>>) {
+  const desks = [...s.desktops.values()];
+  await until(() => desks.every((d) => d.online), 'every desktop to be back online');
   expect((await get(s.baseUrl, '/Cam/user/Profile', { Token: kept.token })).success).toBe(true);
   const r = await fetch(`${s.baseUrl}/Cam/disk/Download?id=${kept.fileId}`, {
     headers: { Token: kept.token },
@@ -62,6 +64,9 @@ async function expectJsonFailures(s: Devstack) {
   });
   expect(chat.status).toBe(500);
   expect(((await chat.json()) as Json).code).toBe('internal_server_error');
+  const reset = await fetch(`${s.baseUrl}/__dev/reset`, { method: 'POST', headers: DEV_HEADERS });
+  expect(reset.status).toBe(500);
+  expect(((await reset.json()) as Json).success).toBe(false);
 }
 
 describe('a full disk', () => {

@@ -207,14 +207,20 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
         relay.setSilent(false);
         await Promise.all([...desktops.values()].map((d) => d.goOffline()));
         relay.dropSockets();
-        clearAllTables(db);
-        seedAccounts(db, hub.now());
-        hub.smsOutbox.clear();
-        hub.qrSessions.clear();
-        qrDesk.forget();
-        for (const d of desktops.values()) {
-          d.model.reset();
-          d.renewSession();
+        try {
+          clearAllTables(db);
+          seedAccounts(db, hub.now());
+          hub.smsOutbox.clear();
+          hub.qrSessions.clear();
+          qrDesk.forget();
+          for (const d of desktops.values()) {
+            d.model.reset();
+            d.renewSession();
+          }
+        } catch (e) {
+          // A write that failed (a full disk) must not leave the desktops away for good.
+          for (const d of desktops.values()) void d.goOnline();
+          throw e;
         }
         await Promise.all([...desktops.values()].map((d) => d.goOnline()));
         hub.events.emit('reset');
