@@ -135,6 +135,24 @@ describe('agent server through the official Dify SDK', () => {
 
   it('answers parameters, info and meta', async () => {
     const params = (await client.getApplicationParameters(USER)).data as Json;
+    // Only the documented fields.
+    expect(Object.keys(params).sort()).toEqual(
+      [
+        'opening_statement',
+        'suggested_questions',
+        'suggested_questions_after_answer',
+        'speech_to_text',
+        'text_to_speech',
+        'retriever_resource',
+        'annotation_reply',
+        'user_input_form',
+        'file_upload',
+        'system_parameters',
+      ].sort(),
+    );
+    expect(Object.keys(params.system_parameters).sort()).toEqual(
+      ['file_size_limit', 'image_file_size_limit', 'audio_file_size_limit', 'video_file_size_limit'].sort(),
+    );
     expect(params).toMatchObject({
       opening_statement: expect.any(String),
       user_input_form: [],
