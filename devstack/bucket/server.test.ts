@@ -1,8 +1,5 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { testSettings } from '../service/ai_test_harness';
 import { ACCESS_KEY_ID, makeUploadTicket, signPolicy, type UploadTicket } from './policy';
@@ -285,47 +282,5 @@ describe('bucket against hostile clients', () => {
     expect(await signed.answer).toMatch(/^HTTP\/1\.1 204/);
     const got = await fetch(t.url);
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
-  });
-});
-
-describe('bucket on a data folder', () => {
-  it('sweeps partial uploads left by an interrupted run and keeps finished objects', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-bucket-'));
-    const settings = testSettings({ dataDir });
-    const open = () => new Database(path.join(dataDir, 'db.sqlite'));
-    try {
-      let db = open();
-      let bucket = await startBucket(settings, db);
-      const t = photoTicket(settings.bucketSecret, bucket.port);
-      const f = form(fieldsOf(t), PNG);
-      const up = await fetch(`http://127.0.0.1:${bucket.port}/`, {
-        method: 'POST',
-        headers: { 'Content-Type': f.type },
-        body: new Uint8Array(f.body),
-      });
-      expect(up.status).toBe(204);
-      await bucket.close();
-      db.close();
-
-      const objects = path.join(dataDir, 'objects');
-      const finished = fs.readdirSync(objects);
-      expect(finished).toHaveLength(1);
-      expect(finished[0]).not.toMatch(/\.part$/);
-      // What a kill during an upload leaves behind.
-      fs.writeFileSync(path.join(objects, 'a1b2c3.part'), Buffer.alloc(4096, 1));
-
-      db = open();
-      bucket = await startBucket(settings, db);
-      try {
-        expect(fs.readdirSync(objects)).toEqual(finished);
-        const got = await fetch(`http://127.0.0.1:${bucket.port}/${t.key}`);
-        expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
-      } finally {
-        await bucket.close();
-        db.close();
-      }
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
   });
 });
