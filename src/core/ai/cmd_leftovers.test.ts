@@ -16,6 +16,6 @@ describe('command leftovers', () => {
     ['openings closed only on the next line', (n: number) => repeatTo('{"command"\n}', n)],
   ])('leave the shown answer linear on %s', (_name, make) => {
     const run = (answer: string) => visibleRoundText(answer, [], null);
-    expect(doublingRatio(make, run, 32 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
+    expect(doublingRatio(make, run, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });
 });

@@ -31,6 +31,6 @@ describe('image markers', () => {
     ],
     ['an archived chat message', unclosed, splitImageMarkers],
   ])('%s grows linearly', (_name, make, run) => {
-    expect(doublingRatio(make, run, 32 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
+    expect(doublingRatio(make, run, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });
 });

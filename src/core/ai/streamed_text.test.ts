@@ -51,6 +51,6 @@ describe('the streamed view', () => {
     ['braces each followed by a space', (n: number) => repeatTo('{ ', n)],
     ['braces before long white space', (n: number) => repeatTo('{' + ' '.repeat(300), n)],
   ])('grows linearly on a last line of %s', (_name, make) => {
-    expect(doublingRatio(make, streamedText, 32 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
+    expect(doublingRatio(make, streamedText, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });
 });

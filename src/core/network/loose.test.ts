@@ -14,6 +14,6 @@ describe('toDouble on texts', () => {
     ['digits with a bad end', (n: number) => repeatTo('1', n) + 'x'],
     ['a fraction with a bad exponent', (n: number) => '1.' + repeatTo('5', n) + 'e'],
   ])('grows linearly on %s', (_name, make) => {
-    expect(doublingRatio(make, toDouble, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
+    expect(doublingRatio(make, toDouble, 8 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });
 });

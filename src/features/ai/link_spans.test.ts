@@ -67,6 +67,6 @@ describe('splitLinks', () => {
       (n: number) => repeatTo('https://a.cn/' + '?'.repeat(200) + 'x ', n),
     ],
   ])('grows linearly on %s', (_name, make) => {
-    expect(doublingRatio(make, splitLinks, 32 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
+    expect(doublingRatio(make, splitLinks, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });
 });

@@ -75,6 +75,6 @@ describe('parseContent on hostile descriptions', () => {
     ['"<img" tags without src', (n: number) => repeatTo('<img a>', n)],
     ['an opened quote that never closes', (n: number) => '<img src="' + repeatTo('<img src="a', n)],
   ])('grows linearly on %s', (_name, make) => {
-    expect(doublingRatio(make, parseContent, 32 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
+    expect(doublingRatio(make, parseContent, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });
 });

@@ -28,6 +28,6 @@ describe('parseFaults', () => {
     ['a remedy full of "<a" without ">"', (n: number) => '故障原因：甲解决方法：' + repeatTo('<a', n)],
     ['many blocks', (n: number) => repeatTo('故障原因：<b>甲<解决方法：<', n)],
   ])('grows linearly on %s', (_name, make) => {
-    expect(doublingRatio(make, parseFaults, 32 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
+    expect(doublingRatio(make, parseFaults, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });
 });

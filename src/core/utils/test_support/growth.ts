@@ -1,43 +1,52 @@
 // Complexity checks for parsers: how the cost grows when the input doubles. Not a speed limit:
 // only the ratio between two sizes in the same run is looked at.
 
+/** CPU time of this process in milliseconds: time the scheduler gives to others is not counted. */
+function cpuMs(): number {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+}
+
 function perCall(run: () => unknown): number {
   // Enough calls for the clock to be far from its resolution, however fast one call is.
   let calls = 0;
-  const start = performance.now();
+  const start = cpuMs();
   let elapsed = 0;
   do {
     run();
     calls++;
-    elapsed = performance.now() - start;
-  } while (elapsed < 15);
+    elapsed = cpuMs() - start;
+  } while (elapsed < 25);
   return elapsed / calls;
 }
 
 /**
- * Cost of `run` on the input of size 2n over its cost at size n; the best of a few rounds, so a
- * busy machine only makes the answer pessimistic in a round, not in all of them.
+ * How much the cost of `run` grows per doubling of its input, over two doublings (n, 2n, 4n):
+ * linear code gives 2, quadratic 4. Each size keeps its best time over a few rounds, so a busy
+ * machine only spoils a round, not the answer; the rounds stop early once the answer is clear.
  */
 export function doublingRatio<T>(make: (n: number) => T, run: (input: T) => unknown, n: number): number {
-  const small = make(n);
-  const large = make(2 * n);
-  let bestSmall = Infinity;
-  let bestLarge = Infinity;
-  for (let round = 0; round < 5; round++) {
-    bestSmall = Math.min(
-      bestSmall,
-      perCall(() => run(small)),
+  const inputs = [make(n), make(2 * n), make(4 * n)];
+  const best = [Infinity, Infinity, Infinity];
+  const started = Date.now();
+  let growth = Infinity;
+  for (let round = 0; round < 8; round++) {
+    inputs.forEach(
+      (input, i) =>
+        (best[i] = Math.min(
+          best[i],
+          perCall(() => run(input)),
+        )),
     );
-    bestLarge = Math.min(
-      bestLarge,
-      perCall(() => run(large)),
-    );
-    if (round >= 1 && bestLarge / bestSmall < 2.5) break;
+    growth = Math.sqrt(best[2] / best[0]);
+    if (round >= 1 && growth < 2.4) break;
+    // Slow (super-linear) code has given its answer long before this.
+    if (Date.now() - started > 8000) break;
   }
-  return bestLarge / bestSmall;
+  return growth;
 }
 
-/** Below this the growth is linear (2 for doubling) with room for noise; quadratic gives 4. */
+/** Below this the growth per doubling is linear with room for noise; quadratic gives 4. */
 export const LINEAR_DOUBLING_MAX = 3;
 
 /** Text of `n` characters made of `unit` repeated (the last copy cut). */
