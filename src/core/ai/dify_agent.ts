@@ -154,6 +154,7 @@ export class DifyAgent implements CmdChainHost, history.HistoryAgent {
   images: string[] = [];
   lastSyncMs = -1;
   terminalIdCache: string | null = null;
+  private terminalIdPending: Promise<string> | null = null;
 
   constructor(opts: DifyAgentOptions) {
     this.accountUser = opts.accountUser;
@@ -172,8 +173,14 @@ export class DifyAgent implements CmdChainHost, history.HistoryAgent {
   // ---- identity ----
 
   /** "cam-" + this installation's stored random id. */
-  async terminalId(): Promise<string> {
-    if (this.terminalIdCache !== null) return this.terminalIdCache;
+  terminalId(): Promise<string> {
+    if (this.terminalIdCache !== null) return Promise.resolve(this.terminalIdCache);
+    // Callers that come while the id is being read share that read: one id is made and stored.
+    this.terminalIdPending ??= this.readTerminalId();
+    return this.terminalIdPending;
+  }
+
+  private async readTerminalId(): Promise<string> {
     let id: string | null = null;
     try {
       id = await this.prefs.getString(TERMINAL_ID_KEY);

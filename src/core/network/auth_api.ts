@@ -262,7 +262,8 @@ export class AuthApi implements ServiceRequester {
 
   parseAuthResult(env: JsonObject): AuthResult {
     const p = AuthApi.payload(env);
-    const token = nonEmptyText(env.token ?? p.token);
+    // An empty top-level token counts as none: the payload's one is used then.
+    const token = nonEmptyText(env.token) || nonEmptyText(p.token);
     if (!token) throw new AuthException('登录失败，请稍后重试');
     const u =
       isObject(p.user) && Object.keys(p.user).length > 0 ? p.user : isObject(env.user) ? env.user : {};
