@@ -122,11 +122,20 @@ function joinUris(parts: UriPart[]): string {
   return url.toString();
 }
 
+/** android.net.Uri#decode: "%XX" octets as UTF-8, an invalid escape as U+FFFD. */
+function uriDecode(s: string): string {
+  return s.replace(/(?:%[0-9A-Fa-f]{2})+|%/g, (run) =>
+    run === '%'
+      ? '\uFFFD'
+      : new TextDecoder().decode(Uint8Array.from(run.slice(1).split('%'), (h) => parseInt(h, 16))),
+  );
+}
+
 /** The file-system path of a URI, as android.net.Uri#getPath decodes it. */
 function pathOf(uri: string): string {
   const u = new URL(uri);
   if (u.protocol !== 'file:') throw new NotModeled(`a ${u.protocol} URI (${uri})`);
-  const p = decodeURIComponent(u.pathname).replace(/\/+$/, '');
+  const p = uriDecode(u.pathname).replace(/\/+$/, '');
   return p === '' ? '/' : p;
 }
 
