@@ -17,11 +17,15 @@ function introspect(): {
   ios: { infoPlist: Record<string, unknown> };
   modules: string[];
 } {
-  const out = execFileSync(path.join(ROOT, 'node_modules/.bin/expo'), ['config', '--type', 'introspect', '--json'], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', EAS_BUILD_PROFILE: '' },
-    encoding: 'utf8',
-  });
+  const out = execFileSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['config', '--type', 'introspect', '--json'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', EAS_BUILD_PROFILE: '' },
+      encoding: 'utf8',
+    },
+  );
   const c = JSON.parse(out);
   return { ...c._internal.modResults, modules: c._internal.autolinkedModules };
 }
@@ -29,7 +33,9 @@ function introspect(): {
 function libraryPermissions(moduleName: string): string[] {
   const file = path.join(ROOT, 'node_modules', moduleName, 'android/src/main/AndroidManifest.xml');
   if (!fs.existsSync(file)) return [];
-  return [...fs.readFileSync(file, 'utf8').matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+  return [...fs.readFileSync(file, 'utf8').matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map(
+    (m) => m[1],
+  );
 }
 
 describe('the Android manifest', () => {
@@ -37,9 +43,13 @@ describe('the Android manifest', () => {
 
   it('asks for exactly what the app uses', () => {
     const entries = config.android.manifest.manifest['uses-permission'] ?? [];
-    const removed = new Set(entries.filter((e) => e.$['tools:node'] === 'remove').map((e) => e.$['android:name']));
+    const removed = new Set(
+      entries.filter((e) => e.$['tools:node'] === 'remove').map((e) => e.$['android:name']),
+    );
     const declared = entries.filter((e) => e.$['tools:node'] !== 'remove').map((e) => e.$['android:name']);
-    const merged = new Set([...declared, ...config.modules.flatMap(libraryPermissions)].filter((p) => !removed.has(p)));
+    const merged = new Set(
+      [...declared, ...config.modules.flatMap(libraryPermissions)].filter((p) => !removed.has(p)),
+    );
     expect([...merged].sort()).toEqual([
       'android.permission.CAMERA', // the login scanner and the assistant's photos
       'android.permission.INTERNET',

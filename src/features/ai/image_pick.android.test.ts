@@ -9,19 +9,28 @@ describe('photos for the assistant on the phone', () => {
   it.each([
     ['camera', 'granted'],
     ['gallery', 'untouched'],
-  ] as const)('a photo from the %s comes back as its bytes (camera permission %s)', async (source, permission) => {
-    fakePicker.permissionAnswer.next('granted');
-    fakePicker.picks.next(photo);
-    expect(await imagePick.pick(source)).toEqual(JPEG);
-    expect(fakePicker.camera).toBe(permission === 'granted' ? 'granted' : 'undetermined');
-    expect(fakePicker.opened).toEqual([
-      {
-        source: source === 'camera' ? 'camera' : 'library',
-        options: { mediaTypes: ['images'], quality: 0.7, allowsEditing: false, cameraType: 'back', exif: false },
-      },
-    ]);
-    expect(fakeDisk.openHandles()).toBe(0);
-  });
+  ] as const)(
+    'a photo from the %s comes back as its bytes (camera permission %s)',
+    async (source, permission) => {
+      fakePicker.permissionAnswer.next('granted');
+      fakePicker.picks.next(photo);
+      expect(await imagePick.pick(source)).toEqual(JPEG);
+      expect(fakePicker.camera).toBe(permission === 'granted' ? 'granted' : 'undetermined');
+      expect(fakePicker.opened).toEqual([
+        {
+          source: source === 'camera' ? 'camera' : 'library',
+          options: {
+            mediaTypes: ['images'],
+            quality: 0.7,
+            allowsEditing: false,
+            cameraType: 'back',
+            exif: false,
+          },
+        },
+      ]);
+      expect(fakeDisk.openHandles()).toBe(0);
+    },
+  );
 
   it('backing out of the picker gives nothing; a refused camera never opens', async () => {
     fakePicker.picks.next(null);

@@ -18,7 +18,12 @@ describe('the session in the Android key store', () => {
   async function appStart(): Promise<{ child: GateChild; api: AuthApi; store: SessionStore }> {
     const api = new AuthApi({ baseUrl: stack.baseUrl });
     const store = new SessionStore(secureStore);
-    const gate = new GateController({ api, sessionStore: store, toast: () => {}, afterNextFrame: (f) => f() });
+    const gate = new GateController({
+      api,
+      sessionStore: store,
+      toast: () => {},
+      afterNextFrame: (f) => f(),
+    });
     gate.attach();
     await gate.bootstrap();
     return { child: gate.getChild(), api, store };
@@ -51,7 +56,10 @@ describe('the session in the Android key store', () => {
     expect(kept.session_token).toMatch(/\S{16,}/);
 
     const second = await appStart();
-    expect(second.child).toMatchObject({ kind: 'shell', params: { token: kept.session_token, phone: '13800138000' } });
+    expect(second.child).toMatchObject({
+      kind: 'shell',
+      params: { token: kept.session_token, phone: '13800138000' },
+    });
 
     await endLocalSession(second.api, second.store);
     expect(fakeKeystore.entries()).toEqual({});

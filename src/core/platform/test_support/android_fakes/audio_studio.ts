@@ -87,14 +87,23 @@ const CONFIG = [
   'android',
 ] as const;
 
-function startOptions(o: Record<string, unknown>): { dir: string; file: string; sampleRate: number; channels: number } {
+function startOptions(o: Record<string, unknown>): {
+  dir: string;
+  file: string;
+  sampleRate: number;
+  channels: number;
+} {
   onlyKeys('startRecording', o, CONFIG);
   const sampleRate = (o.sampleRate as number | undefined) ?? 44100;
   const channels = (o.channels as number | undefined) ?? 1;
   if (![16000, 44100, 48000].includes(sampleRate)) throw new Error(`unsupported sampleRate ${sampleRate}`);
   if (channels !== 1 && channels !== 2) throw new Error(`unsupported channels ${channels}`);
-  if (o.encoding !== undefined && o.encoding !== 'pcm_16bit') throw new NotModeled(`encoding ${String(o.encoding)}`);
-  const output = (o.output ?? {}) as { primary?: Record<string, unknown>; compressed?: Record<string, unknown> };
+  if (o.encoding !== undefined && o.encoding !== 'pcm_16bit')
+    throw new NotModeled(`encoding ${String(o.encoding)}`);
+  const output = (o.output ?? {}) as {
+    primary?: Record<string, unknown>;
+    compressed?: Record<string, unknown>;
+  };
   onlyKeys('startRecording output', output, ['primary', 'compressed']);
   onlyKeys('startRecording output.primary', output.primary, ['enabled', 'format']);
   onlyKeys('startRecording output.compressed', output.compressed, ['enabled']);
@@ -106,7 +115,10 @@ function startOptions(o: Record<string, unknown>): { dir: string; file: string; 
   const android = (o.android ?? {}) as Record<string, unknown>;
   onlyKeys('startRecording android', android, ['audioFocusStrategy']);
   const focus = android.audioFocusStrategy;
-  if (focus !== undefined && !['background', 'interactive', 'communication', 'none'].includes(focus as string)) {
+  if (
+    focus !== undefined &&
+    !['background', 'interactive', 'communication', 'none'].includes(focus as string)
+  ) {
     throw new Error(`unknown audioFocusStrategy ${String(focus)}`);
   }
   if (typeof o.outputDirectory !== 'string' || typeof o.filename !== 'string') {
@@ -135,7 +147,13 @@ export const AudioStudioModule = strict('AudioStudioModule', {
     const path = `${o.dir}/${o.file}`;
     take = { path, sampleRate: o.sampleRate, channels: o.channels, pcm: [] };
     fakeDisk.put(path, wav(take));
-    return { fileUri: 'file:' + path, mimeType: 'audio/wav', channels: o.channels, bitDepth: 16, sampleRate: o.sampleRate };
+    return {
+      fileUri: 'file:' + path,
+      mimeType: 'audio/wav',
+      channels: o.channels,
+      bitDepth: 16,
+      sampleRate: o.sampleRate,
+    };
   },
   async stopRecording() {
     if (!take) throw new Error('NOT_RECORDING: Recording is not active');

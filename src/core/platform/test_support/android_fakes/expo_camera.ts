@@ -27,7 +27,8 @@ function response(p: Permission) {
 }
 
 export function useCameraPermissions(options?: unknown) {
-  if (options !== undefined) throw new Error('useCameraPermissions options are not modeled by the Android fakes');
+  if (options !== undefined)
+    throw new Error('useCameraPermissions options are not modeled by the Android fakes');
   const [status, setStatus] = useState<ReturnType<typeof response> | null>(null);
   const get = useCallback(async () => {
     const r = response(fakeCamera.permission);

@@ -330,14 +330,23 @@ class FileImpl {
     const p = this.path;
     const root = PROVIDER_ROOTS.find(([, dir]) => p.startsWith(dir + '/'));
     if (!root) fail(`IllegalArgumentException: Failed to find configured root that contains ${p}`);
-    const rest = p.slice(root[1].length + 1).split('/').map(encodeURIComponent).join('/');
+    const rest = p
+      .slice(root[1].length + 1)
+      .split('/')
+      .map(encodeURIComponent)
+      .join('/');
     return `content://${PROVIDER}/${root[0]}/${rest}`;
   }
 
   /** Sends the file's bytes as the request body (binary content only) through the host's HTTP stack. */
   async upload(
     url: string,
-    options: { httpMethod?: 'POST' | 'PUT' | 'PATCH'; uploadType?: UploadType; headers?: Record<string, string>; signal?: AbortSignal } = {},
+    options: {
+      httpMethod?: 'POST' | 'PUT' | 'PATCH';
+      uploadType?: UploadType;
+      headers?: Record<string, string>;
+      signal?: AbortSignal;
+    } = {},
   ): Promise<UploadResultLike> {
     onlyKeys('File.upload', options, UPLOAD_OPTIONS);
     if ((options.uploadType ?? UploadType.BINARY_CONTENT) !== UploadType.BINARY_CONTENT) {
@@ -356,11 +365,28 @@ class FileImpl {
   }
 }
 
-/** The Node fetch of the test process, which the environment keeps for the fakes. */
+/** A failure of the connection itself, before any answer (a pooled connection the server closed). */
+function isConnectionFailure(e: unknown): boolean {
+  const code = (e as { cause?: { code?: string } })?.cause?.code ?? '';
+  return e instanceof TypeError && /^(UND_ERR_SOCKET|ECONNRESET|EPIPE)$/.test(code);
+}
+
+/**
+ * The phone's HTTP stack (OkHttp under expo/fetch and the uploader) over the test process's
+ * own fetch. Like OkHttp (retryOnConnectionFailure), a request that fails on a stale pooled
+ * connection before any answer is sent once more on a fresh one.
+ */
 export function hostFetch(): typeof fetch {
   const f = (globalThis as { __hostFetch?: typeof fetch }).__hostFetch;
   if (!f) throw new Error('the Android test environment keeps no host fetch');
-  return f;
+  return (async (url: string, init?: RequestInit) => {
+    try {
+      return await f(url, init);
+    } catch (e) {
+      if (!isConnectionFailure(e) || init?.signal?.aborted) throw e;
+      return f(url, init);
+    }
+  }) as typeof fetch;
 }
 
 export const Paths = strict('Paths', {
@@ -375,6 +401,4 @@ export const Paths = strict('Paths', {
 // The classes themselves are strict too: a static the app does not use (downloadFileAsync,
 // pickFileAsync, pickDirectoryAsync, ...) throws.
 export const File = strict('File', FileImpl);
-export type File = FileImpl;
 export const Directory = strict('Directory', DirectoryImpl);
-export type Directory = DirectoryImpl;

@@ -40,7 +40,12 @@ const OPTIONS = ['mediaTypes', 'quality', 'allowsEditing', 'aspect', 'cameraType
 const MEDIA_TYPES = ['images', 'videos', 'livePhotos'];
 
 function response(status: Permission) {
-  return { status, granted: status === 'granted', canAskAgain: status !== 'denied', expires: 'never' as const };
+  return {
+    status,
+    granted: status === 'granted',
+    canAskAgain: status !== 'denied',
+    expires: 'never' as const,
+  };
 }
 
 export async function getCameraPermissionsAsync() {
@@ -61,7 +66,8 @@ function pick(source: 'camera' | 'library', options: Record<string, unknown> = {
     throw new NotModeled(`mediaTypes ${JSON.stringify(options.mediaTypes)}`);
   }
   const q = options.quality;
-  if (q !== undefined && (typeof q !== 'number' || q < 0 || q > 1)) throw new Error('quality must be within 0 and 1');
+  if (q !== undefined && (typeof q !== 'number' || q < 0 || q > 1))
+    throw new Error('quality must be within 0 and 1');
   if (options.base64) throw new NotModeled('base64 picks');
   fakePicker.opened.push({ source, options });
   const chosen = fakePicker.picks.take();

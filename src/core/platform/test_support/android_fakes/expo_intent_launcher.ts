@@ -77,10 +77,15 @@ function readAs(app: string, params: IntentParams): { read: Uint8Array | null; r
     return { read: null, readError: String(e) };
   }
   const bytes = fakeDisk.read(path);
-  return bytes ? { read: bytes, readError: null } : { read: null, readError: `FileNotFoundException: ${path}` };
+  return bytes
+    ? { read: bytes, readError: null }
+    : { read: null, readError: `FileNotFoundException: ${path}` };
 }
 
-export async function startActivityAsync(action: string, params: IntentParams = {}): Promise<{
+export async function startActivityAsync(
+  action: string,
+  params: IntentParams = {},
+): Promise<{
   resultCode: ResultCode;
 }> {
   onlyKeys('startActivityAsync', params, PARAMS);
@@ -95,7 +100,8 @@ export async function startActivityAsync(action: string, params: IntentParams = 
     throw new NotModeled('explicit components, categories and extras of an intent');
   }
   const app = fakePhone.apps.find((a) => a.takes(action, params.type));
-  if (!app) throw new Error(`ActivityNotFoundException: No Activity found to handle Intent { act=${action} }`);
+  if (!app)
+    throw new Error(`ActivityNotFoundException: No Activity found to handle Intent { act=${action} }`);
   fakePhone.open = true;
   fakePhone.launched.push({ app: app.name, action, params: { ...params }, ...readAs(app.name, params) });
   // The user looks, then comes back with the back button.

@@ -41,7 +41,9 @@ export async function setItemAsync(key: string, value: string, options?: unknown
   checkKey(key);
   checkOptions(options);
   if (typeof value !== 'string') {
-    throw new Error('Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.');
+    throw new Error(
+      'Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.',
+    );
   }
   items.set(key, value);
 }

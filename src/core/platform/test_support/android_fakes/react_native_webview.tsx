@@ -78,13 +78,16 @@ export const fakePages = {
   },
 };
 
-export function WebView(props: Props) {
+export function WebView({ ref, ...props }: Props) {
   onlyKeys('WebView', props, PROPS);
   const page = useRef<vm.Context | null>(null);
   const latest = useRef(props);
-  latest.current = props;
+  useEffect(() => {
+    latest.current = props;
+  });
   const html = props.source.html;
-  if (props.source.uri !== undefined || typeof html !== 'string') throw new NotModeled('WebView sources other than html');
+  if (props.source.uri !== undefined || typeof html !== 'string')
+    throw new NotModeled('WebView sources other than html');
 
   const run = (js: string) => {
     if (!page.current || latest.current.javaScriptEnabled !== true) return;
@@ -96,7 +99,7 @@ export function WebView(props: Props) {
   };
 
   useImperativeHandle(
-    props.ref,
+    ref,
     () =>
       strict('WebView', {
         injectJavaScript(js: string) {
@@ -126,7 +129,8 @@ export function WebView(props: Props) {
         latest.current.onError?.({ nativeEvent: { ...event(false), code: -2, description: loadError } });
         return;
       }
-      if (latest.current.injectedJavaScriptBeforeContentLoaded) run(latest.current.injectedJavaScriptBeforeContentLoaded);
+      if (latest.current.injectedJavaScriptBeforeContentLoaded)
+        run(latest.current.injectedJavaScriptBeforeContentLoaded);
       if (fakePages.script) run(fakePages.script);
       if (latest.current.injectedJavaScript) run(latest.current.injectedJavaScript);
       latest.current.onLoad?.({ nativeEvent: event(false) });
