@@ -367,8 +367,9 @@ class FileImpl {
 
 /** A failure of the connection itself, before any answer (a pooled connection the server closed). */
 function isConnectionFailure(e: unknown): boolean {
+  // the error comes from the host's realm: no instanceof
   const code = (e as { cause?: { code?: string } })?.cause?.code ?? '';
-  return e instanceof TypeError && /^(UND_ERR_SOCKET|ECONNRESET|EPIPE)$/.test(code);
+  return /^(UND_ERR_SOCKET|ECONNRESET|EPIPE)$/.test(code);
 }
 
 /**
