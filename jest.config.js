@@ -15,6 +15,7 @@ module.exports = {
         '<rootDir>/src/core/**/*.test.ts',
         '<rootDir>/devstack/**/*.test.ts',
         '<rootDir>/src/features/**/*.test.ts',
+        '<rootDir>/tooling/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', ANDROID_TESTS],
       transform: {
