@@ -1,19 +1,19 @@
 // @siteed/audio-studio (3.x) as the app calls its native module: the RECORD_AUDIO permission
 // (getPermissionsAsync / requestPermissionsAsync), startRecording with the documented
-// RecordingConfig and stopRecording. The Android recorder checks outputDirectory exists, writes
-// <filename without extension>.wav there from the start, and answers stopRecording with the
-// file's java.io.File URI ("file:/data/..."); stopping while not recording rejects NOT_RECORDING.
+// RecordingConfig (mono 16-bit WAV only) and stopRecording. The Android recorder checks that
+// outputDirectory exists, writes <filename without extension>.wav there from the start, and
+// answers stopRecording with the file's java.io.File URI ("file:/data/..."); stopping while not
+// recording rejects NOT_RECORDING.
 
+import { encodeWav16 } from '../../../audio/wav';
 import { fakeDisk } from './expo_file_system';
+import { permissionResponse, type Permission } from './permission';
 import { NotModeled, onlyKeys, strict } from './strict';
 import { UserChoices } from './user_choices';
-
-type Permission = 'undetermined' | 'granted' | 'denied' | 'blocked';
 
 interface Take {
   path: string;
   sampleRate: number;
-  channels: number;
   pcm: number[];
 }
 
@@ -31,7 +31,7 @@ export const fakeMic = {
   /** The user speaks for `ms` milliseconds into a running recording. */
   speak(ms: number): void {
     if (!take) throw new Error('nobody is recording');
-    const n = Math.round((take.sampleRate * take.channels * ms) / 1000);
+    const n = Math.round((take.sampleRate * ms) / 1000);
     for (let i = 0; i < n; i++) take.pcm.push(Math.round(Math.sin(i / 7) * 8000));
   },
   reset(): void {
@@ -42,36 +42,8 @@ export const fakeMic = {
   },
 };
 
-function answer(p: Permission) {
-  const granted = p === 'granted';
-  return {
-    status: granted ? 'granted' : p === 'undetermined' ? 'undetermined' : 'denied',
-    granted,
-    canAskAgain: p !== 'blocked',
-    expires: 'never',
-  };
-}
-
 function wav(t: Take): Uint8Array {
-  const dataBytes = t.pcm.length * 2;
-  const buf = new ArrayBuffer(44 + dataBytes);
-  const v = new DataView(buf);
-  const ascii = (at: number, s: string) => [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
-  ascii(0, 'RIFF');
-  v.setUint32(4, 36 + dataBytes, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, t.channels, true);
-  v.setUint32(24, t.sampleRate, true);
-  v.setUint32(28, t.sampleRate * t.channels * 2, true);
-  v.setUint16(32, t.channels * 2, true);
-  v.setUint16(34, 16, true);
-  ascii(36, 'data');
-  v.setUint32(40, dataBytes, true);
-  t.pcm.forEach((s, i) => v.setInt16(44 + i * 2, s, true));
-  return new Uint8Array(buf);
+  return encodeWav16(Int16Array.from(t.pcm), t.sampleRate);
 }
 
 const CONFIG = [
@@ -97,7 +69,7 @@ function startOptions(o: Record<string, unknown>): {
   const sampleRate = (o.sampleRate as number | undefined) ?? 44100;
   const channels = (o.channels as number | undefined) ?? 1;
   if (![16000, 44100, 48000].includes(sampleRate)) throw new Error(`unsupported sampleRate ${sampleRate}`);
-  if (channels !== 1 && channels !== 2) throw new Error(`unsupported channels ${channels}`);
+  if (channels !== 1) throw new NotModeled(`${channels}-channel recordings`);
   if (o.encoding !== undefined && o.encoding !== 'pcm_16bit')
     throw new NotModeled(`encoding ${String(o.encoding)}`);
   const output = (o.output ?? {}) as {
@@ -130,13 +102,13 @@ function startOptions(o: Record<string, unknown>): {
 
 export const AudioStudioModule = strict('AudioStudioModule', {
   async getPermissionsAsync() {
-    return answer(fakeMic.permission);
+    return permissionResponse(fakeMic.permission);
   },
   async requestPermissionsAsync() {
     if (fakeMic.permission !== 'granted' && fakeMic.permission !== 'blocked') {
       fakeMic.permission = fakeMic.answers.take();
     }
-    return answer(fakeMic.permission);
+    return permissionResponse(fakeMic.permission);
   },
   async startRecording(options: Record<string, unknown>) {
     const o = startOptions(options);
@@ -145,7 +117,7 @@ export const AudioStudioModule = strict('AudioStudioModule', {
     if (fakeMic.busy) throw new Error('RECORDING_START_ERROR: AudioRecord could not be initialized');
     if (!fakeDisk.dirExists(o.dir)) throw new Error(`Directory does not exist: ${o.dir.replace(/^\/+/, '')}`);
     const path = `${o.dir}/${o.file}`;
-    take = { path, sampleRate: o.sampleRate, channels: o.channels, pcm: [] };
+    take = { path, sampleRate: o.sampleRate, pcm: [] };
     fakeDisk.put(path, wav(take));
     return {
       fileUri: 'file:' + path,
@@ -164,10 +136,10 @@ export const AudioStudioModule = strict('AudioStudioModule', {
     return {
       fileUri: 'file:' + t.path,
       filename: t.path.slice(t.path.lastIndexOf('/') + 1),
-      durationMs: Math.round((t.pcm.length / t.channels / t.sampleRate) * 1000),
+      durationMs: Math.round((t.pcm.length / t.sampleRate) * 1000),
       size: bytes.length,
       mimeType: 'audio/wav',
-      channels: t.channels,
+      channels: 1,
       bitDepth: 16,
       sampleRate: t.sampleRate,
     };

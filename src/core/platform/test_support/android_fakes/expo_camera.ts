@@ -3,9 +3,8 @@
 
 import { useCallback, useState } from 'react';
 
+import { permissionResponse, type Permission } from './permission';
 import { UserChoices } from './user_choices';
-
-type Permission = 'undetermined' | 'granted' | 'denied' | 'blocked';
 
 export const fakeCamera = {
   permission: 'undetermined' as Permission,
@@ -16,22 +15,12 @@ export const fakeCamera = {
   },
 };
 
-function response(p: Permission) {
-  const granted = p === 'granted';
-  return {
-    status: granted ? 'granted' : p === 'undetermined' ? 'undetermined' : 'denied',
-    granted,
-    canAskAgain: p !== 'blocked',
-    expires: 'never' as const,
-  };
-}
-
 export function useCameraPermissions(options?: unknown) {
   if (options !== undefined)
     throw new Error('useCameraPermissions options are not modeled by the Android fakes');
-  const [status, setStatus] = useState<ReturnType<typeof response> | null>(null);
+  const [status, setStatus] = useState<ReturnType<typeof permissionResponse> | null>(null);
   const get = useCallback(async () => {
-    const r = response(fakeCamera.permission);
+    const r = permissionResponse(fakeCamera.permission);
     setStatus(r);
     return r;
   }, []);
@@ -39,7 +28,7 @@ export function useCameraPermissions(options?: unknown) {
     if (fakeCamera.permission === 'undetermined' || fakeCamera.permission === 'denied') {
       fakeCamera.permission = fakeCamera.answers.take();
     }
-    const r = response(fakeCamera.permission);
+    const r = permissionResponse(fakeCamera.permission);
     setStatus(r);
     return r;
   }, []);

@@ -4,6 +4,7 @@
 // camera permission rejects, as it does on Android when the manifest declares CAMERA.
 
 import { fakeDisk } from './expo_file_system';
+import { permissionResponse, type Permission } from './permission';
 import { NotModeled, onlyKeys } from './strict';
 import { UserChoices } from './user_choices';
 
@@ -11,8 +12,6 @@ export enum CameraType {
   back = 'back',
   front = 'front',
 }
-
-type Permission = 'granted' | 'denied' | 'undetermined';
 
 export interface PickedImage {
   bytes: Uint8Array;
@@ -39,22 +38,13 @@ export const fakePicker = {
 const OPTIONS = ['mediaTypes', 'quality', 'allowsEditing', 'aspect', 'cameraType', 'exif', 'base64'] as const;
 const MEDIA_TYPES = ['images', 'videos', 'livePhotos'];
 
-function response(status: Permission) {
-  return {
-    status,
-    granted: status === 'granted',
-    canAskAgain: status !== 'denied',
-    expires: 'never' as const,
-  };
-}
-
 export async function getCameraPermissionsAsync() {
-  return response(fakePicker.camera);
+  return permissionResponse(fakePicker.camera);
 }
 
 export async function requestCameraPermissionsAsync() {
   if (fakePicker.camera === 'undetermined') fakePicker.camera = fakePicker.permissionAnswer.take();
-  return response(fakePicker.camera);
+  return permissionResponse(fakePicker.camera);
 }
 
 let counter = 0;
