@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test as base } from '@playwright/test';
 
 import { startDevstack } from '../../devstack/stack';
-import { DEFAULT_BASE_URL } from '../../src/core/config/defaults';
+import { DEFAULT_AGENT_BASE_URL, DEFAULT_BASE_URL } from '../../src/core/config/defaults';
 import { devClient, type DevClient } from './dev_api';
 import { portBase, workerPorts } from './ports';
 
@@ -15,19 +15,26 @@ const WEB_DIR = path.join(ROOT, 'dist', 'web');
 
 /**
  * The export must be the one built for devstack's default URLs (`npm run export:e2e`): a build
- * for other addresses would send the tests' traffic there.
+ * for other addresses would send the tests' traffic there. The settings sit in the bundle's app
+ * config as (escaped) JSON.
  */
 function checkWebExport(): void {
   const scripts = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
-  const built =
-    fs.existsSync(path.join(WEB_DIR, 'index.html')) &&
-    fs.existsSync(scripts) &&
-    fs
-      .readdirSync(scripts)
-      .some(
-        (f) => f.endsWith('.js') && fs.readFileSync(path.join(scripts, f), 'utf8').includes(DEFAULT_BASE_URL),
-      );
-  if (!built) throw new Error(`${WEB_DIR} is not the browser tests' web export: run npm run export:e2e`);
+  const want: Record<string, string> = { baseUrl: DEFAULT_BASE_URL, agentBaseUrl: DEFAULT_AGENT_BASE_URL };
+  const found: string[] = [];
+  if (fs.existsSync(scripts)) {
+    for (const f of fs.readdirSync(scripts).filter((n) => n.endsWith('.js'))) {
+      const text = fs.readFileSync(path.join(scripts, f), 'utf8');
+      for (const m of text.matchAll(/\b(baseUrl|agentBaseUrl)\\?"\s*:\s*\\?"([^"\\]*)/g))
+        found.push(m[2] === want[m[1]] ? 'ok' : `${m[1]} ${m[2]}`);
+    }
+  }
+  const wrong = found.filter((x) => x !== 'ok');
+  if (found.length === 0 || wrong.length > 0)
+    throw new Error(
+      `${WEB_DIR} is not the browser tests' web export (${wrong.join(', ') || 'no app config found'}): ` +
+        'run npm run export:e2e',
+    );
 }
 
 /** The streamed agent answers of the browser tests: short pauses, so a reply still arrives in pieces. */
