@@ -14,6 +14,23 @@ const AWAIT_TIMEOUT: SignalFeedback = Object.freeze({
   data: null,
 });
 
+const TAG_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
+const TAG_LENGTH = 6;
+
+/**
+ * The random part of this client's command ids: phones of one account share the clock's
+ * milliseconds, not this.
+ */
+function randomIdTag(): string {
+  const bytes = new Uint8Array(TAG_LENGTH);
+  const c = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let tag = '';
+  for (const b of bytes) tag += TAG_CHARS[b % TAG_CHARS.length];
+  return tag;
+}
+
 export interface SendCmdOptions {
   params?: JsonObject;
   id?: string;
@@ -24,6 +41,7 @@ export class SignalCommands {
   // Awaited commands told when a reconnection attempt fails: their reply cannot come any more.
   private readonly linkLost = new Set<() => void>();
   private lastIdMs = 0;
+  private readonly idTag = randomIdTag();
 
   constructor(
     private readonly state: SignalState,
@@ -114,10 +132,13 @@ export class SignalCommands {
     for (const settle of [...this.linkLost]) settle();
   }
 
-  /** Unique per client even for several commands within one millisecond. */
+  /**
+   * The kind's letter, the epoch milliseconds and this client's tag: unique per client even for
+   * several commands within one millisecond, and across the phones of one account.
+   */
   private nextId(prefix: 'a' | 'c'): string {
     const ms = Math.max(Math.trunc(this.clock.now()), this.lastIdMs + 1);
     this.lastIdMs = ms;
-    return prefix + ms;
+    return prefix + ms + '-' + this.idTag;
   }
 }
