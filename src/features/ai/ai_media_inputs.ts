@@ -45,6 +45,7 @@ export interface AiMediaHost {
     images?: readonly string[],
     imageBytes?: Uint8Array | null,
   ): Promise<void>;
+  runUnseen(text: string, images: readonly string[], imageBytes: Uint8Array | null): Promise<void>;
   setVoiceMode(on: boolean): void;
   setVoiceHint(hint: string | null, danger?: boolean): void;
   setPendingImage(bytes: Uint8Array | null, kind: PickKind | null): void;
@@ -230,11 +231,13 @@ export class AiMediaInputs {
       } catch {
         url = ''; // the agent gets the bytes instead
       }
-      if (!h.isShown) return;
       const request = requirement.length > 0 ? requirement : MediaText.imageOnlyRequest;
+      const images = url.length > 0 ? [url] : [];
+      const imageBytes = url.length > 0 ? null : bytes;
+      // Sent is sent: a request whose screen went away during the upload still runs, unseen.
+      if (!h.isShown) return await h.runUnseen(request, images, imageBytes);
       const typing = h.newTyping();
-      if (url.length > 0) await h.runAgent(request, typing, [url], null);
-      else await h.runAgent(request, typing, [], bytes);
+      await h.runAgent(request, typing, images, imageBytes);
     } catch (e) {
       const text = e instanceof AuthException ? e.msg : MediaText.imageSendFailed;
       this.failImage(photo, bytes, kind, requirement, text);
