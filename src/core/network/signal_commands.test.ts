@@ -48,7 +48,7 @@ describe('sending commands', () => {
     const m = cmds()[0];
     expect(Object.keys(m)).toEqual(['id', 'type', 'command', 'params', 'ts']);
     expect(m).toEqual({
-      id: expect.stringMatching(new RegExp(`^c${clock.now()}-[0-9a-z]{6}$`)),
+      id: expect.stringMatching(new RegExp(`^c${clock.now()}-[0-9a-f]{8}$`)),
       type: 'cmd',
       command: 'getToolDatabase',
       params: {},

@@ -14,21 +14,17 @@ const AWAIT_TIMEOUT: SignalFeedback = Object.freeze({
   data: null,
 });
 
-const TAG_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
-const TAG_LENGTH = 6;
-
 /**
- * The random part of this client's command ids: phones of one account share the clock's
- * milliseconds, not this.
+ * The random part of a client's command ids, 8 hex digits. Uniqueness is all it is for: the
+ * platform's generator where there is one (browsers, Node), else `Math.random`; this module
+ * also runs in plain Node tools, which cannot load the native seam.
  */
 function randomIdTag(): string {
-  const bytes = new Uint8Array(TAG_LENGTH);
-  const c = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => Uint8Array } }).crypto;
+  const bytes = new Uint8Array(4);
+  const c = (globalThis as { crypto?: { getRandomValues?(b: Uint8Array): Uint8Array } }).crypto;
   if (c?.getRandomValues) c.getRandomValues(bytes);
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  let tag = '';
-  for (const b of bytes) tag += TAG_CHARS[b % TAG_CHARS.length];
-  return tag;
+  return Array.from(bytes, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
 export interface SendCmdOptions {
@@ -41,6 +37,7 @@ export class SignalCommands {
   // Awaited commands told when a reconnection attempt fails: their reply cannot come any more.
   private readonly linkLost = new Set<() => void>();
   private lastIdMs = 0;
+  // Phones of one account share the clock's milliseconds, not this.
   private readonly idTag = randomIdTag();
 
   constructor(
