@@ -301,15 +301,20 @@ async function hostileFrameScript(page: Page, onProbe: 'forge' | 'leave'): Promi
   }, onProbe);
 }
 
+/** The first local template's preview, with the hostile script in its frame. */
+async function previewUnder(page: Page, dev: DevClient, onProbe: 'forge' | 'leave') {
+  await hostileFrameScript(page, onProbe);
+  await signIn(page, dev);
+  await openLibrary(page);
+  await card(page, 0, 0).click();
+  return page.frameLocator('[data-testid="template-preview-frame"]');
+}
+
 test('a script in the preview frame cannot answer for the page: forged answers are ignored', async ({
   page,
   dev,
 }) => {
-  await hostileFrameScript(page, 'forge');
-  await signIn(page, dev);
-  await openLibrary(page);
-  await card(page, 0, 0).click();
-  const frame = page.frameLocator('[data-testid="template-preview-frame"]');
+  const frame = await previewUnder(page, dev, 'forge');
   await expect(frame.getByRole('img', { name: '先考王公讳德明之墓' })).toBeVisible();
   await expect(frame.getByText('600 × 900 mm · 3 条文字')).toBeVisible();
 });
@@ -318,11 +323,7 @@ test('once the preview frame navigates to a data: page, that page is sent nothin
   page,
   dev,
 }) => {
-  await hostileFrameScript(page, 'leave');
-  await signIn(page, dev);
-  await openLibrary(page);
-  await card(page, 0, 0).click();
-  const frame = page.frameLocator('[data-testid="template-preview-frame"]');
+  const frame = await previewUnder(page, dev, 'leave');
   await expect(frame.locator('#away')).toBeVisible();
   // Longer than the app's remaining probes with their pauses.
   await page.waitForTimeout(3000);
