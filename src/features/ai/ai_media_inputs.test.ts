@@ -174,6 +174,23 @@ describe('voice queue', () => {
     },
   );
 
+  it.each([
+    ['alone', false, [], null],
+    ['with the pending photo', true, ['https://bucket.example/p/1.jpg'], null],
+  ])('a clip recognised after its screen went away is still sent, %s', async (_n, photo, images, bytes) => {
+    const s = setup();
+    if (photo) await s.media.pickToPending('gallery', 'vision');
+    s.files.set('/t/1.wav', clip());
+    s.media.onVoiceFinish('/t/1.wav', 2000);
+    await flush();
+    s.c.dispose();
+    s.recognitions[0].answer.resolve('把版面设为 600×400');
+    await flush();
+    expect(s.calls).toHaveLength(1);
+    expect(s.calls[0]).toMatchObject({ text: '把版面设为 600×400', images, bytes });
+    expect(s.toast).not.toHaveBeenCalled();
+  });
+
   it('with a photo pending, the recognised text becomes its requirement and the photo is consumed', async () => {
     const s = setup();
     await s.media.pickToPending('gallery', 'ocr');

@@ -145,6 +145,7 @@ export class AiMediaInputs {
       } else {
         const text = await this.deps.recognizeSpeech(wav);
         if (h.isShown) this.sendRecognised(entry.converting, text);
+        else void this.sendUnseen(text);
       }
     } catch (e) {
       this.onVoiceFailed(entry.converting, e instanceof AuthException ? e.msg : MediaText.recognizeFailed);
@@ -225,15 +226,8 @@ export class AiMediaInputs {
       h.apply({ messages: swapIn(h.messages, recognizing, photo) });
       h.scrollToBottom();
 
-      let url = '';
-      try {
-        url = await this.deps.uploadAiImage(bytes);
-      } catch {
-        url = ''; // the agent gets the bytes instead
-      }
+      const { images, imageBytes } = await this.upload(bytes);
       const request = requirement.length > 0 ? requirement : MediaText.imageOnlyRequest;
-      const images = url.length > 0 ? [url] : [];
-      const imageBytes = url.length > 0 ? null : bytes;
       // Sent is sent: a request whose screen went away during the upload still runs, unseen.
       if (!h.isShown) return await h.runUnseen(request, images, imageBytes);
       const typing = h.newTyping();
@@ -242,6 +236,25 @@ export class AiMediaInputs {
       const text = e instanceof AuthException ? e.msg : MediaText.imageSendFailed;
       this.failImage(photo, bytes, kind, requirement, text);
     }
+  }
+
+  /** The photo's URL for the agent, or, when the upload fails, its bytes. */
+  private async upload(bytes: Uint8Array): Promise<{ images: string[]; imageBytes: Uint8Array | null }> {
+    let url = '';
+    try {
+      url = await this.deps.uploadAiImage(bytes);
+    } catch {
+      url = ''; // the agent gets the bytes instead
+    }
+    return url.length > 0 ? { images: [url], imageBytes: null } : { images: [], imageBytes: bytes };
+  }
+
+  /** A clip recognised after its screen went away: sent as it would have been, unseen. */
+  private async sendUnseen(text: string): Promise<void> {
+    const { pendingImage } = this.host.getState();
+    if (pendingImage === null) return this.host.runUnseen(text, [], null);
+    const { images, imageBytes } = await this.upload(pendingImage);
+    await this.host.runUnseen(text, images, imageBytes);
   }
 
   /** The send failed as a whole: the failure in the photo's place, the photo pending again. */
