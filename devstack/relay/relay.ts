@@ -337,14 +337,12 @@ export class Relay {
   /** Notes who sent command `id` to `desktop`; returns the id the desktop gets for it. */
   private remember(desktop: Conn, conn: Conn, id: string): string {
     const senders = desktop.senders;
+    const free = (w: string) => {
+      const held = senders.get(w);
+      return !held || (held.conn === conn && held.id === id);
+    };
     let wireId = id;
-    for (
-      let held = senders.get(wireId);
-      held && (held.conn !== conn || held.id !== id);
-      held = senders.get(wireId)
-    ) {
-      wireId = `${id}~${++this.wireSeq}`;
-    }
+    while (!free(wireId)) wireId = `${id}~${++this.wireSeq}`;
     senders.delete(wireId);
     senders.set(wireId, { conn, id });
     if (senders.size > MAX_PENDING_CMDS) senders.delete(senders.keys().next().value!);
