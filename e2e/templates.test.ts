@@ -241,6 +241,13 @@ test('a template cannot reach the app: its markup stays text, its scripts find n
       parentStorage: attempt(() => window.parent.localStorage.length),
       parentDocument: attempt(() => window.parent.document.title),
       origin: window.origin,
+      // Script put into the page without the load's nonce does not run.
+      inlineScript: (() => {
+        const el = document.createElement('script');
+        el.textContent = 'window.__ran = true';
+        document.body.append(el);
+        return (window as unknown as { __ran?: boolean }).__ran ?? false;
+      })(),
     };
   });
   expect(reach).toEqual({
@@ -250,6 +257,7 @@ test('a template cannot reach the app: its markup stays text, its scripts find n
     parentStorage: { blocked: 'SecurityError' },
     parentDocument: { blocked: 'SecurityError' },
     origin: 'null',
+    inlineScript: false,
   });
   await expect(page.getByTestId('template-preview-frame')).toHaveAttribute('sandbox', 'allow-scripts');
   // Only the preview's own answers came out of the frame.
