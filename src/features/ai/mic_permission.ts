@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 
 import { audioStudio, type AudioStudioNative, type PermissionAnswer } from './audio_studio_module';
 import type { MicPermission, MicPermissionState } from './media_types';
