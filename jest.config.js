@@ -12,6 +12,7 @@ module.exports = {
         '<rootDir>/devstack/**/*.test.ts',
         '<rootDir>/src/features/**/*.test.ts',
         '<rootDir>/tooling/**/*.test.ts',
+        '<rootDir>/tooling/**/*.test.ts',
       ],
       transform: {
         '/assets/cam_tpl/.+\\.(html|js)$': '<rootDir>/tooling/jest_text_asset.js',

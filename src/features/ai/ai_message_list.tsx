@@ -89,7 +89,7 @@ export const AiMessageList = memo(function AiMessageList({ messages, colors, lis
       onScroll={onScroll}
       scrollEventThrottle={100}
       onContentSizeChange={onContentSizeChange}
-      maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+      windowSize={5}
     />
   );
 });
