@@ -33,7 +33,11 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            { name: 'react-native-svg', allowTypeImports: true, message: "Draw with src/core/ui/svg_elements." },
+            {
+              name: 'react-native-svg',
+              allowTypeImports: true,
+              message: 'Draw with src/core/ui/svg_elements.',
+            },
             {
               name: '@siteed/audio-studio',
               allowTypeImports: true,
@@ -44,7 +48,10 @@ module.exports = defineConfig([
               allowTypeImports: true,
               message: 'Use src/core/platform/intent_launcher_module.',
             },
-            { name: '@shopify/flash-list', message: 'Lists use the platform list of react-native.' },
+            {
+              name: '@shopify/flash-list',
+              message: "The phone lists with React Native's FlatList (web: FlashList).",
+            },
           ],
         },
       ],

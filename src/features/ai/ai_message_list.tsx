@@ -2,7 +2,6 @@ import React, { memo, useCallback, useImperativeHandle, useRef, type Ref } from 
 import {
   FlatList,
   StyleSheet,
-  View,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -10,7 +9,9 @@ import {
 
 import type { ZadevColors } from '../../core/theme/zadev_colors';
 import type { ChatMessage } from './chat_message';
-import { MessageRow } from './message_views';
+import { keyOf, ListRow } from './ai_list_row';
+
+export { setRowRenderProbe } from './ai_list_row';
 
 export interface AiListRef {
   scrollToEnd(options?: { animated?: boolean }): void;
@@ -19,41 +20,14 @@ export interface AiListRef {
 // Within this distance of the end the list counts as following the conversation.
 const FOLLOW_SLACK = 48;
 
-let rowRenderProbe: (() => void) | null = null;
-
-/** Counts row renders (the list benchmark); null switches counting off. */
-export function setRowRenderProbe(probe: (() => void) | null): void {
-  rowRenderProbe = probe;
-}
-
-interface RowProps {
-  message: ChatMessage;
-  /** Position in the conversation; appending never moves the existing rows. */
-  index: number;
-  colors: ZadevColors;
-}
-
-// Records are replaced, never changed: a row whose record is the same object has nothing new.
-const ListRow = memo(
-  function ListRow({ message, index, colors }: RowProps) {
-    rowRenderProbe?.();
-    // The id names the position, so tests and the bench can find a row without counting cells.
-    return (
-      <View testID="ai-message" nativeID={'ai-msg-' + index}>
-        <MessageRow message={message} colors={colors} />
-      </View>
-    );
-  },
-  (a, b) => a.message === b.message && a.index === b.index && a.colors === b.colors,
-);
-
-const keyOf = (m: ChatMessage) => String(m.id);
-
 export interface AiMessageListProps {
   messages: readonly ChatMessage[];
   colors: ZadevColors;
   listRef?: Ref<AiListRef>;
 }
+
+// The phone lists with React Native's own FlatList: its virtualised list is in every bundle
+// already, where FlashList would add its own engine to the Android bundle.
 
 /**
  * The conversation, oldest first; rows are built as they scroll into view. It opens at the newest
