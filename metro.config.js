@@ -52,4 +52,17 @@ if (process.env.RUVEZ_BENCH_BLANK_APP) {
   };
 }
 
+// bench/ai_list_render --phone-list measures the phone's chat list in the browser: the bench page
+// gets the native list module instead of the browser's.
+if (process.env.RUVEZ_BENCH_PHONE_LIST) {
+  const page = path.join(__dirname, 'bench', 'ai_list_render', 'list_bench.tsx');
+  const phoneList = path.join(__dirname, 'src', 'features', 'ai', 'ai_message_list.tsx');
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (ctx, name, platform) => {
+    if (name === '../../src/features/ai/ai_message_list' && ctx.originModulePath === page)
+      return { type: 'sourceFile', filePath: phoneList };
+    return (upstream ?? ctx.resolveRequest)(ctx, name, platform);
+  };
+}
+
 module.exports = config;
