@@ -17,17 +17,6 @@ import { setRowRenderProbe } from './ai_message_list';
 import type { MediaDevices } from './media_types';
 
 jest.mock('../../core/ui/center_toast', () => ({ showCenterToast: jest.fn() }));
-// The list measures its parent and items natively; give it a phone-sized viewport.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: jest.fn(box(400, 800)),
-    measureFirstChildLayout: jest.fn(box(400, 800)),
-    measureItemLayout: jest.fn(box(400, 60)),
-  };
-});
 
 const toast = showCenterToast as jest.Mock;
 
