@@ -67,6 +67,8 @@ test("two phones and the desktop see each other's turns; a clear on one side rep
   browser,
   dev,
 }) => {
+  // the longest walk of the suite (two phones, a desktop, several sync ticks): room on a busy machine
+  test.slow();
   // A runs a command request: its receipts go to the service as user turns.
   await sendRequest(phoneA, '把版面设为 600×400');
   await waitIdle(phoneA);

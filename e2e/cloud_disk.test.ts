@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
+import { watchFor } from './support/sightings';
 import { openAiTab, openSignedIn, sendRequest, waitForClaim, waitIdle } from './support/ai_helpers';
 import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
 
@@ -133,6 +134,7 @@ for (const theme of THEMES) {
       const ask = page.getByTestId('confirm-dialog');
       await expect(ask).toContainText(`「刻字-${theme}.dxf」（6 MB）`);
       const download = page.waitForEvent('download');
+      const savedToast = watchFor(page.getByText(/^已保存到 下载\/cloud_\d+_刻字-/));
       await ask.getByRole('button', { name: '下载' }).click();
       const progress = page.getByTestId('progress-dialog');
       await expect(progress).toContainText('正在下载');
@@ -150,7 +152,7 @@ for (const theme of THEMES) {
       const savedPath = await saved.path();
       expect(fs.statSync(savedPath).size).toBe(6 * 1048576);
       await expect(progress).toHaveCount(0);
-      await expect(page.getByText(/^已保存到 下载\/cloud_\d+_刻字-/)).toBeVisible();
+      await savedToast();
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: 0,

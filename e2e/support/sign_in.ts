@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, type Response } from '@playwright/test
 
 import { keepScreenshot } from '../artifacts';
 import { expectAccessible } from './accessibility';
+import { watchFor } from './sightings';
 import type { DevClient } from './dev_api';
 
 export interface BrowserSession {
@@ -112,23 +113,8 @@ async function submitAndLand(
   return { token: String(r.token), sessionId: String(r.sessionId ?? '') };
 }
 
-/**
- * Starts looking for the welcome toast before the submit: it shows for under two seconds,
- * while the shell may still be loading, so looking only after landing can miss it on a busy
- * machine. The returned function waits for the sighting (and throws if there was none).
- */
-function watchWelcome(page: Page): () => Promise<void> {
-  const seen = expect(page.getByText('登录成功，欢迎回来'))
-    .toBeVisible({ timeout: 60_000 })
-    .then(
-      () => null,
-      (e: unknown) => e,
-    );
-  return async () => {
-    const err = await seen;
-    if (err) throw err;
-  };
-}
+/** The welcome toast, looked for from before the submit (see `watchFor`). */
+const watchWelcome = (page: Page) => watchFor(page.getByText('登录成功，欢迎回来'));
 
 /** Signs in through the real UI by SMS code (captcha first, code read from the dev API). */
 export async function signInBySms(
