@@ -54,6 +54,7 @@ import { openPlusMenu } from './plus_menu';
 import { AiMessageList, type AiListRef } from './ai_message_list';
 import { AiWelcome } from './ai_welcome';
 import { BoardPreview } from './board_preview';
+import { ChatActionsContext, type ChatActions } from './message_views';
 import { boardConfirmDialog } from './board_confirm_dialog';
 import { relConfirmDialog } from './rel_confirm_dialog';
 import { toolPickDialog } from './tool_pick_dialog';
@@ -82,6 +83,8 @@ export interface AiPageProps {
   prefs?: Prefs;
   /** Opens the AI settings page; the navigator's "AiSettings" route by default. */
   onOpenSettings?: () => void;
+  /** Opens the cloud disk (an exported file's card); the navigator's "CloudDisk" route by default. */
+  onOpenDisk?: () => void;
   dialogs?: AiDialogs;
   /** Microphone, clip files and image picker; the device's by default. */
   media?: MediaDevices;
@@ -191,6 +194,17 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
     if (settingsProp) settingsProp();
     else navigation?.navigate('AiSettings');
   }, [settingsProp, navigation]);
+  const diskProp = props.onOpenDisk;
+  const chatActions = useMemo<ChatActions>(
+    () => ({
+      retry: (m) => void controller.retry(m),
+      openDisk: () => {
+        if (diskProp) diskProp();
+        else navigation?.navigate('CloudDisk');
+      },
+    }),
+    [controller, diskProp, navigation],
+  );
   const onSend = useCallback((text: string) => controller.send(text), [controller]);
   const onToggleVoice = useCallback(() => void media.toggleVoiceMode(), [media]);
   const onPlus = useCallback(() => {
@@ -232,7 +246,9 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
       />
       <BoardSlot signal={signal} />
       <View style={styles.listArea}>
-        <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+        <ChatActionsContext.Provider value={chatActions}>
+          <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+        </ChatActionsContext.Provider>
         {state.messages.length === 0 ? <AiWelcome colors={c} onPick={fillInput} /> : null}
       </View>
       {state.busy ? <StopChip colors={c} onPress={onStop} /> : null}

@@ -95,13 +95,3 @@ export function precheckUploads<T extends { name: string; length: number }>(
 export function uploadReport(count: number, rejections: string[], failures: string[]): string {
   return count - failures.length + ' 个上传成功。\n未入库：\n' + [...rejections, ...failures].join('\n');
 }
-
-/** Image markers "[img:http(s)://…]" of a message, and its text without them (trimmed). */
-export function splitImageMarkers(content: string): { text: string; images: string[] } {
-  const images: string[] = [];
-  const text = content.replace(/\[img:(https?:\/\/[^\]]*)\]/g, (_m, url: string) => {
-    images.push(url);
-    return '';
-  });
-  return { text: text.trim(), images };
-}
