@@ -18,6 +18,7 @@ import {
   releaseObjectDir,
 } from './object_store';
 import { checkUpload, policyMaxBytes, validKey, type Refusal } from './policy';
+import { aiUploadLanding, fileAiUpload, migrateDisk } from '../service/disk_store';
 
 const UPLOAD_REQUEST_MS = 30 * 60 * 1000;
 const IDLE_SOCKET_MS = 30_000;
@@ -34,6 +35,12 @@ const TOO_LARGE: Refusal = {
   message: 'Your proposed upload exceeds the maximum allowed size.',
 };
 
+const NO_DISK_ROOM: Refusal = {
+  status: 400,
+  code: 'EntityTooLarge',
+  message: 'The cloud disk has no room left for this file.',
+};
+
 export interface BucketServer {
   port: number;
   close(): Promise<void>;
@@ -41,6 +48,8 @@ export interface BucketServer {
 
 export function migrateBucket(db: Database.Database): void {
   migrateObjects(db);
+  // AI uploads of desktop exports are filed in the cloud disk
+  migrateDisk(db);
 }
 
 function xmlError(res: ServerResponse, status: number, code: string, message: string): void {
@@ -121,7 +130,12 @@ export async function startBucket(
       const refusal = checkUpload(settings.bucketSecret, upload(), size, clock());
       if (refusal) throw new Refused(refusal);
       const etag = hash.digest('hex').toUpperCase();
-      putObjectFile(db, field('key') as string, tmp, size, etag, clock());
+      const key = field('key') as string;
+      // An export the phone was told is in the cloud disk is either filed there or refused.
+      const landing = aiUploadLanding(db, key, size, etag, clock());
+      if (landing === 'noRoom') throw new Refused(NO_DISK_ROOM);
+      putObjectFile(db, key, tmp, size, etag, clock());
+      if (landing !== 'none') fileAiUpload(db, landing.file, key, size, etag, clock());
       res.statusCode = 204;
       res.setHeader('ETag', `"${etag}"`);
       res.end();
