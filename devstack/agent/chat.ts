@@ -113,8 +113,7 @@ export async function handleChat(
   const kind = settings.agentKind ?? 'agent';
 
   if (mode === 'blocking') {
-    if (own.includes(FAIL_WORD))
-      return difyError(res, 500, 'internal_server_error', MODEL_DOWN);
+    if (own.includes(FAIL_WORD)) return difyError(res, 500, 'internal_server_error', MODEL_DOWN);
     sendJson(res, 200, {
       event: 'message',
       task_id: taskId,

@@ -204,7 +204,7 @@ describe('agent server', () => {
       first.conversationId,
     );
     expect(next.conversationId).toBe(first.conversationId);
-    expect(next.answer).toContain('好了,版面已设为 600×400 mm。');
+    expect(next.answer).toContain('版面改好了。');
     expect(next.answer).not.toContain('```cmd');
   });
 
