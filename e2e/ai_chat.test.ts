@@ -48,14 +48,16 @@ test('a typed board size streams its reply while the desktop board changes, and 
   await sendRequest(page, '把版面设为 600×400');
   await expect.poll(() => lastUserText(page)).toBe('把版面设为 600×400');
   await expect(page.getByTestId('ai-stop')).toBeVisible();
-  await expect.poll(() => lastAiText(page)).toContain('好的,把版面设为 600×400 mm。');
+  await expect.poll(() => lastAiText(page)).toContain('好的。');
   await keepScreenshot(page, 'ai-chat-streaming');
   await expectAccessible(page, 'AI tab streaming');
 
   await expect.poll(async () => (await desktopModel(DESK_A)).board).toEqual({ w: 600, h: 400 });
   await waitIdle(page);
   const final = await lastAiText(page);
-  expect(final).toContain('指令执行成功:版面已设为 600×400 mm');
+  // the chain's note is drawn as a step row with its check
+  await expect(page.getByTestId('reply-step-ok')).toHaveText('版面已设为 600×400 mm');
+  expect(final).toMatch(/^好的。\n+版面已设为 600×400 mm\n+版面改好了。$/);
   // The command block of the answer is never shown.
   expect(final).not.toContain('aiSetBoardSize');
 

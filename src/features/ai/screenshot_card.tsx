@@ -105,6 +105,13 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
         }}
         onError={() => setState('error')}
       />
+      {onOpen && !loading ? (
+        // says where a tap leads: the file is kept in the cloud disk
+        <View testID="screenshot-disk-badge" style={styles.diskBadge}>
+          <Icon name="cloud" size={12} color="#FFFFFF" strokeWidth={2} />
+          <Text style={styles.diskBadgeText}>云盘</Text>
+        </View>
+      ) : null}
       {loading ? (
         <View style={[StyleSheet.absoluteFill, styles.centred, { backgroundColor: c.backgroundDeep }]}>
           <AppLoading size={24} />
@@ -195,6 +202,19 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   hidden: { opacity: 0 },
   errorText: { fontSize: 12.5 },
+  diskBadge: {
+    position: 'absolute',
+    left: 6,
+    bottom: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0,0,0,0.62)',
+  },
+  diskBadgeText: { color: '#FFFFFF', fontSize: 11 },
   dialogDock: { ...StyleSheet.absoluteFill, paddingHorizontal: DIALOG_INSET },
   closeRow: { height: CLOSE_ROW, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
   close: {
