@@ -78,9 +78,7 @@ test("two phones and the desktop see each other's turns; a clear on one side rep
   try {
     await openAiTab(phoneB);
     await expect.poll(() => userTexts(phoneB), { timeout: SYNC_WITHIN }).toEqual(['把版面设为 600×400']);
-    await expect
-      .poll(() => rowTexts(phoneB))
-      .toEqual(['把版面设为 600×400', '好的。', '版面改好了。']);
+    await expect.poll(() => rowTexts(phoneB)).toEqual(['把版面设为 600×400', '好的。', '版面改好了。']);
     const adopted = (await rowTexts(phoneB)).join('\n');
     expect(adopted).not.toContain('指令回执');
     expect(adopted).not.toContain('画布现状');
