@@ -205,7 +205,7 @@ function onReceipt(r: Receipt, state: PlannerState): PlanOutput {
       if (!r.uploaded) {
         return stop('文件导出了但上传失败。', '文件已在电脑端导出,但上传云盘失败,暂时无法在手机上查看。');
       }
-      return proceed(state, news('文件已存入云盘,点击对话中的文件卡片可跳转云盘查看和下载。'));
+      return proceed(state, news('点对话里的文件卡片,就能到云盘查看和下载。'));
     case 'started':
       return proceed(state, news(`已启动:${r.note},结果以画布为准,完成后可以让我查一下进度。`));
     case 'pickCancelled':
