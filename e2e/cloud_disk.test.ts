@@ -195,7 +195,8 @@ for (const theme of THEMES) {
 
     test("replay: only what the user and the assistant said, in the AI tab's bubbles", async ({ page }) => {
       // An archived conversation as the agent writes it: command blocks in the answers, the
-      // chain's receipts as user turns, a desktop tip; and enough talk to scroll.
+      // chain's receipts as user turns, a desktop tip; and enough talk to scroll (all of it
+      // within the rows the list draws at first).
       const round = (query: string, answer: string) =>
         call('POST', '/__dev/ai/DesktopArchive', {
           body: {
@@ -218,22 +219,22 @@ for (const theme of THEMES) {
         '[指令回执·批量] 队列全部执行完毕：aiUndo=成功。请基于以上回执向用户做一句收口',
         '```cmd\n{"command":"aiRedo"}\n```',
       );
-      for (let i = 1; i <= 5; i++)
-        await round(`第 ${i} 个问题:碑文用什么字体合适?`, '隶书或魏碑都常用,'.repeat(6));
+      for (let i = 1; i <= 3; i++)
+        await round(`第 ${i} 个问题:碑文用什么字体合适?`, '隶书或魏碑都常用,'.repeat(10));
       await signIn(page);
       await openDisk(page);
       await page.getByRole('tab', { name: '对话列表' }).click();
       await page.getByTestId('disk-chat').click();
 
       // the header counts the loaded messages, drawn or not
-      await expect(page.getByTestId('replay-count')).toHaveText('16/16 条');
+      await expect(page.getByTestId('replay-count')).toHaveText('12/12 条');
       const users = page.getByTestId('replay-user');
-      await expect(users).toHaveCount(6);
+      await expect(users).toHaveCount(4);
       await expect(users.first()).toHaveText(/^把版面设为 600×400/);
       const all = (await page.getByTestId('replay-list').innerText()).replace(/\s+/g, ' ');
       for (const machine of ['指令回执', '画布现状', '"command"', 'aiSetBoardSize', 'aiRedo', '```', '[tip:'])
         expect(all).not.toContain(machine);
-      await expect(page.getByTestId('replay-assistant')).toHaveCount(7);
+      await expect(page.getByTestId('replay-assistant')).toHaveCount(5);
       await expect(page.getByTestId('replay-assistant').nth(1)).toContainText('请在电脑上核对版面');
       // the AI tab's pieces: its avatar and bubbles
       await expect(page.getByTestId('replay-assistant').first().getByTestId('ai-avatar')).toBeVisible();
