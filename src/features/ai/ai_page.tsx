@@ -55,6 +55,7 @@ import { AiMessageList, type AiListRef } from './ai_message_list';
 import { AiWelcome } from './ai_welcome';
 import { BoardPreview } from './board_preview';
 import { ChatActionsContext, type ChatActions } from './message_views';
+import { ChipButton } from './chip_button';
 import { boardConfirmDialog } from './board_confirm_dialog';
 import { relConfirmDialog } from './rel_confirm_dialog';
 import { toolPickDialog } from './tool_pick_dialog';
@@ -345,15 +346,7 @@ function BoardSlot({ signal }: { signal: AiPageLink }) {
 function StopChip({ colors: c, onPress }: { colors: ZadevColors; onPress: () => void }) {
   return (
     <View style={styles.stopRow}>
-      <Pressable
-        testID="ai-stop"
-        accessibilityRole="button"
-        onPress={onPress}
-        style={[styles.stopChip, { backgroundColor: c.surface, borderColor: c.hairline }]}
-      >
-        <Icon name="stop" size={14} color={c.textPrimary} />
-        <Text style={[styles.stopText, { color: c.textPrimary }]}>停止</Text>
-      </Pressable>
+      <ChipButton testID="ai-stop" colors={c} icon="stop" label="停止" onPress={onPress} />
     </View>
   );
 }
@@ -495,16 +488,6 @@ const styles = StyleSheet.create({
   headerLeft: { left: 4 },
   headerRight: { right: 4 },
   stopRow: { alignItems: 'center', paddingVertical: 6 },
-  stopChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-  },
-  stopText: { fontSize: 13, fontWeight: '600' },
   voiceHint: { fontSize: 12, textAlign: 'center', paddingVertical: 4 },
   bar: {
     flexDirection: 'row',

@@ -8,6 +8,7 @@ import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
 import { useAnimValue, useNativeDriver } from '../../core/ui/motion';
 import { CamTipCard } from './cam_tip_card';
+import { ChipButton } from './chip_button';
 import { isTyping, type ChatMessage } from './chat_message';
 import { LinkText } from './link_text';
 import { replyParts } from './reply_steps';
@@ -213,16 +214,14 @@ function RetryButton({ message, colors }: { message: ChatMessage; colors: ZadevC
   const { retry } = useContext(ChatActionsContext);
   if (!retry) return null;
   return (
-    <Pressable
+    <ChipButton
       testID="chat-retry"
-      accessibilityRole="button"
-      accessibilityLabel="重试"
+      colors={colors}
+      icon="refresh"
+      label="重试"
+      tint={colors.accentText}
       onPress={() => retry(message)}
-      style={[styles.retry, { borderColor: colors.hairline, backgroundColor: colors.surface }]}
-    >
-      <Icon name="refresh" size={15} color={colors.accentText} />
-      <Text style={[styles.retryText, { color: colors.accentText }]}>重试</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -386,15 +385,5 @@ const styles = StyleSheet.create({
   failure: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   failureIcon: { marginTop: 2.5 },
   failureText: { flexShrink: 1 },
-  retry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-  },
-  retryText: { fontSize: 13.5, fontWeight: '600' },
   caption: { fontSize: 10 },
 });
