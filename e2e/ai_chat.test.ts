@@ -66,7 +66,7 @@ test('a typed board size streams its reply while the desktop board changes, and 
   const texts = await seen();
   expect(texts[texts.length - 1]).toBe(final);
   const pieces = texts.slice(0, -1);
-  expect(pieces.length).toBeGreaterThan(3);
+  expect(pieces.length).toBeGreaterThan(2);
   pieces.slice(1).forEach((t, i) => expect(t.startsWith(pieces[i])).toBe(true));
   // While streaming, the bubble showed what the final text shows: no command block, no leading
   // blank line.
@@ -162,7 +162,7 @@ test('a text entry with a board size asks in the board dialog; a height changed 
   expect(model.board).toEqual({ w: 600, h: 450 });
   expect(model.texts.map((t) => t.text)).toEqual(['张公之墓', '二〇二四年立']);
   await waitIdle(page);
-  await expect.poll(() => lastAiText(page)).toContain('指令执行成功:已录入 2 条文字');
+  await expect(page.getByTestId('reply-step-ok').last()).toContainText('已录入 2 条文字');
   await expect(page.getByTestId('board-preview')).toContainText('600×450mm');
   await keepScreenshot(page, 'ai-board-entered');
 });

@@ -210,10 +210,12 @@ describe('sending', () => {
 });
 
 describe('failures', () => {
-  it.each<[string, unknown, string]>([
-    ['LlmException', new LlmException('已停止本轮回复'), '已停止本轮回复'],
-    ['other', new Error('boom'), 'AI 出错: boom'],
-  ])('%s from the agent replaces the placeholder; nothing saved', async (_, error, shown) => {
+  // a reply the user stopped is no failure: it offers nothing again
+  it.each<[string, unknown, string, boolean]>([
+    ['a stop', new LlmException('已停止本轮回复'), '已停止本轮回复', false],
+    ['an LlmException', new LlmException('模型推理服务暂时不可用'), '模型推理服务暂时不可用', true],
+    ['anything else', new Error('boom'), 'AI 出错: boom', true],
+  ])('%s from the agent replaces the placeholder; nothing saved', async (_, error, shown, failed) => {
     const { c, agent, store } = await started();
     c.send('a');
     await flush();
@@ -221,7 +223,7 @@ describe('failures', () => {
     agent.calls[0].reject(error);
     await flush();
     expect(texts(c)).toEqual(['a', shown]);
-    expect(c.messages[1].retry).toEqual({ text: 'a', images: [], imageBytes: null });
+    expect(c.messages[1].retry).toEqual(failed ? { text: 'a', images: [], imageBytes: null } : null);
     expect(c.busy).toBe(false);
     expect(await store.read()).toEqual([]);
     c.onTabHidden();

@@ -4,7 +4,7 @@
 import type { AgentResult, DifySyncState } from '../../core/ai/dify_agent';
 import type { BoardChoice, DifyAgentInteractions } from '../../core/ai/agent_interactions';
 import { streamedText } from '../../core/ai/streamed_text';
-import { LlmException } from '../../core/ai/llm_exception';
+import { LlmException, LlmText } from '../../core/ai/llm_exception';
 import type { JsonObject } from '../../core/network/loose';
 import type { FeedbackStream } from '../../core/network/signal_feedback_stream';
 import { SignalAuthException, type SignalDevice } from '../../core/network/signal_types';
@@ -419,7 +419,9 @@ export class AiController implements SyncHost {
       await this.history.saveHistory();
     } catch (e) {
       this.cancelReplyTimer();
-      if (this.shown) this.replaceTyping(current, errorText(e), [], { retry: request });
+      // A reply the user stopped is no failure: nothing to mark or offer again.
+      const stopped = e instanceof LlmException && e.msg === LlmText.stopped;
+      if (this.shown) this.replaceTyping(current, errorText(e), [], stopped ? {} : { retry: request });
     } finally {
       if (!this.disposed) this.update({ busy: false });
     }
