@@ -213,7 +213,9 @@ test('cancelling the tool dialog selects nothing', async ({ page }) => {
   expect((await desktopModel(DESK_A)).selectedToolId).toBe(before);
 });
 
-test('an exported effect image is shown as an image card under the reply', async ({ page }) => {
+test('an exported effect image is shown as an image card under the reply; it opens the cloud disk', async ({
+  page,
+}) => {
   await sendRequest(page, '导出效果图');
   await waitIdle(page);
   await expect.poll(() => lastAiText(page)).toContain('已存入云盘:效果图.png');
@@ -229,31 +231,11 @@ test('an exported effect image is shown as an image card under the reply', async
   expect(src?.startsWith(BUCKET_URL + '/')).toBe(true);
   await keepScreenshot(page, 'ai-export-card');
 
+  // the file is kept in the cloud disk: that is where the card leads, not to the zoom
   await card.click();
-  const zoom = page.getByTestId('screenshot-zoom');
-  await expect(zoom).toBeVisible();
-  await keepScreenshot(page, 'ai-export-zoom');
-  await expectAccessible(page, 'image zoom');
-  // The zoom fills the screen 16 from the edges at the image's own aspect.
-  const box = (await zoom.boundingBox())!;
-  const natural = await img.evaluate((el) => {
-    const i = el as HTMLImageElement;
-    return i.naturalWidth / i.naturalHeight;
-  });
-  const view = page.viewportSize()!;
-  expect(box.x).toBeGreaterThanOrEqual(16 - 0.5);
-  expect(box.x + box.width).toBeLessThanOrEqual(view.width - 16 + 0.5);
-  expect(Math.max(box.width, box.height)).toBeGreaterThan(Math.min(view.width, view.height - 100) - 40);
-  expect(box.width / box.height).toBeCloseTo(natural, 1);
-  // a visible close control closes it; so do a tap beside the image and Escape
-  await page.getByRole('button', { name: '关闭大图' }).click();
-  await expect(zoom).toHaveCount(0);
-  await card.click();
-  await page.mouse.click(8, view.height / 2);
-  await expect(zoom).toHaveCount(0);
-  await card.click();
-  await page.keyboard.press('Escape');
-  await expect(zoom).toHaveCount(0);
+  await expect(page.getByTestId('disk-summary')).toBeVisible();
+  await expect(page.getByTestId('screenshot-zoom')).toHaveCount(0);
+  await expect(page.getByTestId('disk-file')).toContainText('效果图.png');
 });
 
 function relationDialog(page: Page) {
