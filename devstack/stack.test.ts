@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_AGENT_BASE_URL, DEFAULT_BASE_URL } from '../src/core/config/defaults';
 import { parseArgs } from './cli_args';
 import { getDesktopSessions } from './desktop/desktop_sessions';
 import { DB_FILE, openDatabase, wipeDataDir } from './service/db';
@@ -38,6 +39,40 @@ describe('devstack process', () => {
         ['DESK-A1B2C3D4', '13800138000', true],
         ['DESK-E5F6A7B8', '13800138000', true],
       ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('serves a build exported for the default ports pointed at its own service and agent', async () => {
+    const web = tmpDir();
+    const built = (svc: string, agent: string) =>
+      `const e={"baseUrl":"${svc}","agentBaseUrl":"${agent}"};fetch("${svc}/Cam/x");`;
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      `<script>${built(DEFAULT_BASE_URL, DEFAULT_AGENT_BASE_URL)}</script>`,
+    );
+    // another port that merely starts with the default's digits is left alone
+    fs.writeFileSync(
+      path.join(web, 'app.js'),
+      built(DEFAULT_BASE_URL, DEFAULT_AGENT_BASE_URL) + `"${DEFAULT_BASE_URL}0"`,
+    );
+    fs.writeFileSync(path.join(web, 'data.png'), DEFAULT_BASE_URL);
+    const s = await startDevstack({
+      ...ports,
+      dataDir: ':memory:',
+      bucket: false,
+      webDir: web,
+      webRebase: true,
+    });
+    try {
+      const mine = built(s.baseUrl, s.agentUrl!);
+      expect(await (await fetch(s.webUrl + '/')).text()).toBe(`<script>${mine}</script>`);
+      const js = await fetch(s.webUrl + '/app.js');
+      const text = await js.text();
+      expect(text).toBe(mine + `"${DEFAULT_BASE_URL}0"`);
+      expect(js.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+      expect(await (await fetch(s.webUrl + '/data.png')).text()).toBe(DEFAULT_BASE_URL);
     } finally {
       await s.close();
     }
@@ -128,6 +163,7 @@ describe('command line', () => {
       { dataDir: 'd', servicePort: 0, agentPort: 9, bucketPort: 10 },
     ],
     [['--web', 'dist/web', '--web-port', '8790'], { webDir: 'dist/web', webPort: 8790 }],
+    [['--web', 'dist/web', '--web-rebase'], { webDir: 'dist/web', webRebase: true }],
     [
       ['--agent-delay', '0', '--agent-chunk', '3', '--quiet'],
       { agentPieceDelayMs: 0, agentPieceChars: 3, quiet: true },

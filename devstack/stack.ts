@@ -4,7 +4,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 
 import { closeServer, listen } from './agent/http_util';
-import { DEFAULT_AGENT_API_KEY } from '../src/core/config/defaults';
+import { DEFAULT_AGENT_API_KEY, DEFAULT_AGENT_BASE_URL, DEFAULT_BASE_URL } from '../src/core/config/defaults';
 import { startAgentServer } from './agent/server';
 import { startBucket } from './bucket/server';
 import { DesktopSim } from './desktop/desktop_sim';
@@ -34,6 +34,11 @@ export interface DevstackOptions {
   webPort?: number;
   /** Folder of the exported web app to serve on `webPort`; no static server without it. */
   webDir?: string;
+  /**
+   * The web app was exported for devstack's default service and agent URLs: serve it pointed at
+   * this devstack's own, so one export serves devstacks on any ports.
+   */
+  webRebase?: boolean;
   agentPieceDelayMs?: number;
   agentPieceChars?: number;
   agentApiKey?: string;
@@ -155,7 +160,15 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     }
     let webUrl: string | null = null;
     if (opts.webDir) {
-      const web = startStaticServer(path.resolve(opts.webDir), settings.requestTimeoutMs);
+      const rewriteOrigins: [string, string][] = [];
+      if (opts.webRebase) {
+        rewriteOrigins.push([DEFAULT_BASE_URL, baseUrl]);
+        if (agentUrl) rewriteOrigins.push([DEFAULT_AGENT_BASE_URL, agentUrl]);
+      }
+      const web = startStaticServer(path.resolve(opts.webDir), {
+        requestTimeoutMs: settings.requestTimeoutMs,
+        rewriteOrigins,
+      });
       closers.push({ close: () => closeServer(web) });
       settings.webPort = await listen(web, host, settings.webPort);
       webUrl = `http://${host}:${settings.webPort}`;

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import {
@@ -14,7 +15,7 @@ import {
   waitForClaim,
   waitIdle,
 } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, call, dev, loginElsewhere } from './support/dev_api';
+import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
 
 // How a finished reply reads on the AI tab: the command chain's notes as step rows, a failed
 // round marked as one with "重试" that sends the same request again, and an exported image whose
@@ -22,19 +23,19 @@ import { DEMO_MOBILE, DEMO_PASSWORD, call, dev, loginElsewhere } from './support
 
 const THEMES = ['light', 'dark'] as const;
 
-async function signedInOnAiTab(page: Page): Promise<void> {
-  const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+async function signedInOnAiTab(page: Page, dev: DevClient): Promise<void> {
+  const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
-  await waitForClaim(s.sessionId);
+  await waitForClaim(dev, s.sessionId);
   await openAiTab(page);
 }
 
 for (const theme of THEMES) {
   test.describe(theme, () => {
-    test.beforeEach(async ({ page }) => {
+    test.beforeEach(async ({ page, dev }) => {
       await dev.reset();
       if (theme === 'dark') await page.addInitScript(() => localStorage.setItem('theme_mode', 'dark'));
-      await signedInOnAiTab(page);
+      await signedInOnAiTab(page, dev);
     });
 
     test('a queue of actions reads as step rows and one closing sentence', async ({ page }) => {
@@ -64,8 +65,8 @@ for (const theme of THEMES) {
       expect(copied).toContain('✓ aiSetBoardSize 执行成功\n✓ 仿真full已执行');
     });
 
-    test('a failed round is marked as one and "重试" sends the same request again', async ({ page }) => {
-      await call('POST', '/__dev/agent/fail-next', { body: { count: 1 } });
+    test('a failed round is marked as one and "重试" sends the same request again', async ({ page, dev }) => {
+      await dev.call('POST', '/__dev/agent/fail-next', { body: { count: 1 } });
       await sendRequest(page, '把版面设为 800×600');
       await waitIdle(page);
       const failed = page.getByTestId('chat-bubble-error');
@@ -81,7 +82,7 @@ for (const theme of THEMES) {
       await expect(failed).toHaveCount(0);
       await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
       await expect.poll(() => lastAiText(page)).toMatch(/版面改好了。$/);
-      await expect.poll(async () => (await desktopModel(DESK_A)).board).toEqual({ w: 800, h: 600 });
+      await expect.poll(async () => (await desktopModel(dev, DESK_A)).board).toEqual({ w: 800, h: 600 });
       // the request is the user's once, however often it was sent
       expect(await userTexts(page)).toEqual(['把版面设为 800×600']);
       await keepScreenshot(page, `ai-reply-retried-${theme}`);
