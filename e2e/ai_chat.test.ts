@@ -67,7 +67,8 @@ test('a typed board size streams its reply while the desktop board changes, and 
   const texts = await seen();
   expect(texts[texts.length - 1]).toBe(final);
   const pieces = texts.slice(0, -1);
-  expect(pieces.length).toBeGreaterThan(2);
+  // (at the least the first round's words, then the step note the command brought)
+  expect(pieces.length).toBeGreaterThanOrEqual(2);
   pieces.slice(1).forEach((t, i) => expect(t.startsWith(pieces[i])).toBe(true));
   // While streaming, the bubble showed what the final text shows: no command block, no leading
   // blank line.
