@@ -38,7 +38,9 @@ for (const theme of THEMES) {
       await signedInOnAiTab(page, dev);
     });
 
-    test('a queue of actions reads as step rows and one closing sentence', async ({ page }) => {
+    test('a queue of actions reads as step rows and one closing sentence; a failed action as a cross', async ({
+      page,
+    }) => {
       await sendRequest(page, '版面设为600×400，然后仿真直接出结果');
       await waitIdle(page);
       const steps = page.getByTestId('reply-step-ok');
@@ -49,8 +51,6 @@ for (const theme of THEMES) {
       expect(reply).toMatch(/好了,2 个动作都做完了。$/);
       // said once: no announcement of the actions, no "✓" characters or note words shown as text
       expect(reply).not.toMatch(/✓|执行成功:|把版面设为/);
-      await expectAccessible(page, `AI reply with steps (${theme})`);
-      await keepScreenshot(page, `ai-reply-steps-${theme}`);
 
       // a long press still copies the reply's own text, notes as they were written
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -61,8 +61,19 @@ for (const theme of THEMES) {
       await page.waitForTimeout(900);
       await page.mouse.up();
       await expect(page.getByTestId('center-toast')).toHaveText('已复制');
+      await expect(page.getByTestId('center-toast')).toHaveCount(0, { timeout: 10_000 });
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(copied).toContain('✓ aiSetBoardSize 执行成功\n✓ 仿真full已执行');
+
+      // a queue that stops at a failed action: its row has the cross, the rest did not run
+      await sendRequest(page, '重做，然后撤销');
+      await waitIdle(page);
+      const failedStep = page.getByTestId('reply-step-failed');
+      await expect(failedStep).toHaveText('aiRedo 执行失败:没有可重做的操作');
+      await expect(failedStep.getByRole('img', { name: '失败' })).toBeVisible();
+      expect(await lastAiText(page)).toMatch(/后面的 aiUndo 没有执行。$/);
+      await expectAccessible(page, `AI reply with steps (${theme})`);
+      await keepScreenshot(page, `ai-reply-steps-${theme}`);
     });
 
     test('a failed round is marked as one and "重试" sends the same request again', async ({ page, dev }) => {

@@ -204,9 +204,7 @@ describe('scripted model: receipts', () => {
       '[指令回执·批量中断] 已执行: aiUndo✓→aiRedo✗;「aiRedo」失败: aiRedo 执行失败:没有可重做的步骤;未执行: aiSimControl。请向用户如实说明哪步失败、剩余步骤未执行,能补救就出下一个指令块。',
     );
     expect(cmds(f)).toEqual([]);
-    expect(visible(f)).toBe(
-      '已完成 aiUndo;执行 aiRedo 时失败:aiRedo 执行失败:没有可重做的步骤,后面的 aiSimControl 没有执行。',
-    );
+    expect(visible(f)).toBe('已完成 aiUndo;aiRedo 没有成功:没有可重做的步骤,后面的 aiSimControl 没有执行。');
   });
 
   it('understands the layout correction and switches to the relation board', () => {

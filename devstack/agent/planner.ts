@@ -196,10 +196,11 @@ function onReceipt(r: Receipt, state: PlannerState): PlanOutput {
     case 'batchFail': {
       const done = r.done.length > 0 ? `已完成 ${r.done.join('、')};` : '';
       const skipped = r.skipped.length > 0 ? `,后面的 ${r.skipped.join('、')} 没有执行` : '';
-      return stop(
-        '批量执行中断,如实说明失败的一步。',
-        `${done}执行 ${r.failed} 时失败:${r.reason}${skipped}。`,
-      );
+      // the phone's note already names the command: say the reason once
+      const reason = r.reason.startsWith(r.failed + ' 执行失败:')
+        ? r.reason.slice((r.failed + ' 执行失败:').length)
+        : r.reason;
+      return stop('批量执行中断,如实说明失败的一步。', `${done}${r.failed} 没有成功:${reason}${skipped}。`);
     }
     case 'file':
       if (!r.uploaded) {
