@@ -13,6 +13,7 @@ import { Relay, SIGNAL_PATH } from './relay/relay';
 import { allTerminals, getUser, seedAccounts } from './service/accounts';
 import { setDesktopOnlineProbe } from './service/ai_presence';
 import { clearAllTables, openDatabase, wipeDataDir } from './service/db';
+import { isRegistered } from './service/disk_store';
 import { createServiceServer } from './service/http';
 import { hubOf, type DevControls, type Hub } from './service/hub';
 import { allModules } from './service/modules';
@@ -155,7 +156,9 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     }
     let bucketUrl: string | null = null;
     if (opts.bucket !== false) {
-      closers.push(await startBucket(settings, db, () => hub.now()));
+      // An object the cloud disk has counted keeps its size: it cannot be replaced.
+      const protectedKey = (key: string) => isRegistered(db, key);
+      closers.push(await startBucket(settings, db, () => hub.now(), { protectedKey }));
       bucketUrl = `http://${host}:${settings.bucketPort}`;
     }
     let webUrl: string | null = null;
@@ -204,15 +207,21 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
         relay.setSilent(false);
         await Promise.all([...desktops.values()].map((d) => d.goOffline()));
         relay.dropSockets();
-        clearAllTables(db);
-        seedAccounts(db, hub.now());
-        hub.smsOutbox.clear();
-        hub.agentFailuresLeft = 0;
-        hub.qrSessions.clear();
-        qrDesk.forget();
-        for (const d of desktops.values()) {
-          d.model.reset();
-          d.renewSession();
+        try {
+          clearAllTables(db);
+          seedAccounts(db, hub.now());
+          hub.smsOutbox.clear();
+          hub.agentFailuresLeft = 0;
+          hub.qrSessions.clear();
+          qrDesk.forget();
+          for (const d of desktops.values()) {
+            d.model.reset();
+            d.renewSession();
+          }
+        } catch (e) {
+          // A write that failed (a full disk) must not leave the desktops away for good.
+          for (const d of desktops.values()) void d.goOnline();
+          throw e;
         }
         await Promise.all([...desktops.values()].map((d) => d.goOnline()));
         hub.events.emit('reset');
