@@ -1,7 +1,8 @@
-import { File, Paths } from 'expo-file-system';
+import { File } from 'expo-file-system';
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
+import { removeCacheCopy } from '../../core/platform/cache_copies';
 import type { ImagePick } from './media_types';
 
 const MAX_WIDTH = 1280;
@@ -14,17 +15,6 @@ const OPTIONS: ImagePicker.ImagePickerOptions = {
   cameraType: ImagePicker.CameraType.back,
   exif: false,
 };
-
-/** Removes a file the picker or the scaler left in the app's cache; never anything outside it. */
-function dropCacheFile(uri: string): void {
-  if (!uri.startsWith(Paths.cache.uri)) return;
-  try {
-    const f = new File(uri);
-    if (f.exists) f.delete();
-  } catch {
-    // a leftover in the cache is not worth failing the pick for
-  }
-}
 
 /**
  * The picked image at most 1280 pixels wide (never enlarged), as a JPEG of quality 70: the
@@ -46,7 +36,7 @@ async function toJpeg(uri: string): Promise<Uint8Array> {
   } finally {
     image?.release();
     context.release();
-    if (saved) dropCacheFile(saved);
+    if (saved) removeCacheCopy(saved, 'ImageManipulator');
   }
 }
 
@@ -67,7 +57,7 @@ export const imagePick: ImagePick = {
       if (new File(picked).size === 0) return new Uint8Array(0);
       return await toJpeg(picked);
     } finally {
-      dropCacheFile(picked);
+      removeCacheCopy(picked, 'ImagePicker');
     }
   },
 };
