@@ -25,6 +25,7 @@ async function toJpeg(uri: string): Promise<Uint8Array> {
   let image: ImageRef | null = null;
   let saved: string | null = null;
   try {
+    // the decoded bitmap's width decides, not the size the picker reports for the file
     image = await context.renderAsync();
     if (image.width > MAX_WIDTH) {
       image.release();
