@@ -140,6 +140,16 @@ export class AuthApi {
     extraHeaders: Record<string, string> = {},
     timeoutMs: number = DEFAULT_TIMEOUT_MS,
   ): Promise<JsonObject> {
+    return (await this.postWithText(path, body, extraHeaders, timeoutMs)).envelope;
+  }
+
+  /** `post`, also handing back the answer's text (for readers that need what parsing loses). */
+  async postWithText(
+    path: string,
+    body: JsonObject,
+    extraHeaders: Record<string, string> = {},
+    timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  ): Promise<{ envelope: JsonObject; text: string }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Platform: 'mobile' };
     if (this.sessionId) headers.Session = this.sessionId;
     mergeHeaders(headers, extraHeaders);
@@ -149,7 +159,7 @@ export class AuthApi {
 
   async getJson(path: string, token?: string): Promise<JsonObject> {
     const init = { method: 'GET', headers: this.getHeaders(token) };
-    return this.requestObject(path, init, DEFAULT_TIMEOUT_MS, TransportText.getStatus);
+    return (await this.requestObject(path, init, DEFAULT_TIMEOUT_MS, TransportText.getStatus)).envelope;
   }
 
   /** A request whose answer must be a JSON object with a 2xx status (else `statusText`). */
@@ -158,13 +168,13 @@ export class AuthApi {
     init: RequestInit,
     timeoutMs: number,
     statusText: string,
-  ): Promise<JsonObject> {
+  ): Promise<{ envelope: JsonObject; text: string }> {
     const r = await exchange(this.fetchFn, this.baseUrl + path, init, timeoutMs);
     if (!r.ok) throw new AuthException(failureText(r.failure));
     if (r.status < 200 || r.status > 299) throw new AuthException(statusText);
-    const obj = decodeObject(r.text);
-    if (!obj) throw new AuthException(TransportText.badBody);
-    return obj;
+    const envelope = decodeObject(r.text);
+    if (!envelope) throw new AuthException(TransportText.badBody);
+    return { envelope, text: r.text };
   }
 
   /**
@@ -200,9 +210,14 @@ export class AuthApi {
   }
 
   static payload(envelope: JsonObject): JsonObject {
+    const v = envelope[AuthApi.payloadKey(envelope)];
+    return isObject(v) ? v : {};
+  }
+
+  /** Where the envelope keeps its payload: "result" when it holds something, else "data". */
+  static payloadKey(envelope: JsonObject): 'result' | 'data' {
     const result = envelope.result;
-    if (isObject(result) && Object.keys(result).length > 0) return result;
-    return isObject(envelope.data) ? envelope.data : {};
+    return isObject(result) && Object.keys(result).length > 0 ? 'result' : 'data';
   }
 
   static toInt = looseInt;

@@ -1,4 +1,5 @@
 import { AuthApi } from './auth_api';
+import { objectKeysInTextOrder } from './json_key_order';
 import { isObject, textOf, toInt, type JsonObject } from './loose';
 
 export interface VideoSubItem {
@@ -51,11 +52,18 @@ export function parseVideoItem(o: JsonObject): VideoItem {
   };
 }
 
-export function parseVideoList(p: JsonObject): VideoListResult {
+/**
+ * `keyOrder`: the category keys in the order the answer's text writes them (parsing sorts keys
+ * that look like numbers first); keys it does not name follow in the object's own order.
+ */
+export function parseVideoList(p: JsonObject, keyOrder: readonly string[] | null = null): VideoListResult {
   const categories: VideoCategory[] = [];
-  if (isObject(p.CategoryList)) {
-    for (const [key, name] of Object.entries(p.CategoryList))
-      categories.push({ id: toInt(key), name: textOf(name) ?? '' });
+  const list = p.CategoryList;
+  if (isObject(list)) {
+    const keys = Object.keys(list);
+    const own = new Set(keys);
+    const ordered = keyOrder ? [...new Set([...keyOrder.filter((k) => own.has(k)), ...keys])] : keys;
+    for (const key of ordered) categories.push({ id: toInt(key), name: textOf(list[key]) ?? '' });
   }
   const items = Array.isArray(p.list) ? p.list.filter(isObject).map(parseVideoItem) : [];
   return { categories, items, hasMore: items.length >= VIDEO_PAGE_SIZE };
@@ -69,9 +77,12 @@ export async function fetchVideoList(
 ): Promise<VideoListResult> {
   const body: JsonObject = { page };
   if (catid !== null) body.catid = catid;
-  const env = await api.post('/Api/video/Lists', body, { Token: token });
+  const { envelope: env, text } = await api.postWithText('/Api/video/Lists', body, { Token: token });
   AuthApi.ensureSuccess(env, LOAD_FAILED);
-  return parseVideoList(AuthApi.payload(env));
+  return parseVideoList(
+    AuthApi.payload(env),
+    objectKeysInTextOrder(text, [AuthApi.payloadKey(env), 'CategoryList']),
+  );
 }
 
 export async function fetchVideoDetail(api: AuthApi, token: string, videoId: number): Promise<VideoItem> {
