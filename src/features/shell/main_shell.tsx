@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppServices, type AppServices } from '../../app_services';
@@ -13,16 +13,18 @@ import { appLifecycle } from '../../core/platform/app_lifecycle';
 import { CloudPrefs } from '../../core/services/cloud_prefs';
 import { useZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
-import type { RootScreenProps, RootStackParamList, ShellParams } from '../../navigation';
+import type { RootScreenProps, RootStackParamList, ShellParams, ShellStart } from '../../navigation';
 import { AiPage } from '../ai/ai_page';
 import { ShopPage } from '../shop/shop_page';
 import { TerminalPage } from '../terminal/terminal_page';
 import { setActiveShell } from './active_shell';
 import { checkAppUpdate } from './app_update_seam';
+import { keepBackInApp } from '../../core/platform/browser_history';
 import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
 import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
+import { ShellTabHistory } from './shell_tab_history';
 import { HomePage } from '../home/home_page';
 import { ProfilePage } from '../profile/profile_page';
 
@@ -30,9 +32,10 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 /**
  * Built by the gate with the session's data, or as the "Shell" route after a login, which
- * takes the signed-in session from the shared session store.
+ * takes the signed-in session from the shared session store. `start`: the tab and screens to
+ * open at once (the address the app was opened at).
  */
-export type MainShellProps = ShellParams | RootScreenProps<'Shell'>;
+export type MainShellProps = (ShellParams & { start?: ShellStart }) | RootScreenProps<'Shell'>;
 
 function sessionParams(services: AppServices): ShellParams | null {
   const s = services.sessionStore.current;
@@ -87,8 +90,55 @@ function useOwnedUntilUnmount<T>(value: T, release: (v: T) => void): void {
 export function MainShell(props: MainShellProps) {
   const services = useAppServices();
   const [params] = useState(() => ('route' in props ? sessionParams(services) : props));
+  const [start] = useState(() => ('route' in props ? props.route.params?.start : props.start));
   if (!params) return <NoSession />;
-  return <SignedInShell params={params} />;
+  return <SignedInShell params={params} start={start} />;
+}
+
+const START_WAIT_FRAMES = 60;
+
+/**
+ * Opens the start's tab, then its screens one by one, each once the step before shows in the
+ * navigation state and one frame has passed (the browser's history entry of a step is written
+ * after its state), so that each step gets an entry of its own, as if tapped.
+ */
+function openStart(start: ShellStart, controller: ShellController, navigation: Nav): () => void {
+  let cancelled = false;
+  let frame = 0;
+  const state = () => navigation.getState();
+  const here = () => {
+    const s = state();
+    return s?.routes[s.index];
+  };
+  const base = state()?.routes.length ?? 0;
+  const steps: { ready: () => boolean; run: () => void }[] = [
+    // the tab history has recorded its first tab
+    { ready: () => here()?.state !== undefined, run: () => controller.followTab(start.tab) },
+    ...start.screens.map((screen, i) => ({
+      ready: () =>
+        i === 0 ? here()?.state?.index === start.tab : (state()?.routes.length ?? 0) === base + i,
+      run: () => (navigation.push as (name: string, params: unknown) => void)(screen.name, screen.params),
+    })),
+  ];
+  const next = (i: number, waited: number) => {
+    frame = requestAnimationFrame(() => {
+      if (cancelled || i >= steps.length) return;
+      if (!steps[i].ready()) {
+        if (waited < START_WAIT_FRAMES) next(i, waited + 1);
+        return;
+      }
+      frame = requestAnimationFrame(() => {
+        if (cancelled) return;
+        steps[i].run();
+        next(i + 1, 0);
+      });
+    });
+  };
+  next(0, 0);
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
 }
 
 /** The route opened with nobody signed in: the gate decides where to go. */
@@ -100,7 +150,7 @@ function NoSession() {
   return null;
 }
 
-function SignedInShell({ params }: { params: ShellParams }) {
+function SignedInShell({ params, start }: { params: ShellParams; start?: ShellStart }) {
   const services = useAppServices();
   const navigation = useNavigation<Nav>();
   const focused = useIsFocused();
@@ -147,6 +197,14 @@ function SignedInShell({ params }: { params: ShellParams }) {
   }, [controller, services.api]);
 
   useBackGesture(state.tab === AI_TAB && focused, () => controller.onAiExit());
+  // Signed in, the browser's Back stops at the shell's first screen instead of leaving the app.
+  useEffect(() => keepBackInApp(), []);
+
+  useEffect(
+    () => (start ? openStart(start, controller, navigation) : undefined),
+    [start, controller, navigation],
+  );
+  const followHistoryTab = useCallback((i: number) => controller.followTab(i), [controller]);
 
   // Pages pushed above the shell (the template library) reach its link and session through this.
   useEffect(
@@ -196,6 +254,7 @@ function SignedInShell({ params }: { params: ShellParams }) {
         {state.tab === AI_TAB ? null : (
           <BottomBar current={state.tab} onSelect={(i) => controller.onTabSelected(i)} />
         )}
+        <ShellTabHistory tab={state.tab} wentBack={state.wentBack} onHistoryTab={followHistoryTab} />
       </View>
     </ShellServicesContext.Provider>
   );
