@@ -234,6 +234,22 @@ test('a course and a goods page keep their address; the videos list is under the
   expect(path(page)).toBe('/videos');
   await page.goBack();
   await expectTab(page, 'profile');
+
+  await page.goto('/treasure-box');
+  const goodsCard = page.locator('[data-testid^="goods-card-"]').first();
+  const goodsId = ((await goodsCard.getAttribute('data-testid')) ?? '').replace('goods-card-', '');
+  expect(goodsId).toMatch(/^\d+$/);
+  await goodsCard.click();
+  await expect(page.getByTestId('goods-title')).toBeVisible();
+  expect(path(page)).toBe('/goods/' + goodsId);
+  const goodsTitle = (await page.getByTestId('goods-title').textContent()) ?? '';
+  await page.reload();
+  await expect(page.getByTestId('goods-title')).toHaveText(goodsTitle);
+  await expect(page.getByTestId('goods-detail-page').getByRole('heading').first()).toHaveText(goodsTitle);
+  await page.goBack();
+  await expect(page.getByTestId('treasure-page')).toBeVisible();
+  await page.goBack();
+  await expectTab(page, 'shop');
 });
 
 test('a screen opened with data in memory falls back to the screen it came from after a reload', async ({
@@ -271,7 +287,9 @@ test('signed out, an address opens the login; signing in goes on to the asked sc
   await expectTab(page, 'profile');
 });
 
-test('a stored session found expired on opening an address: the login, nothing left above it', async ({ page }) => {
+test('a stored session found expired on opening an address: the login, nothing left above it', async ({
+  page,
+}) => {
   const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   await page.goto('/');
   await storeSession(page, { ...s, phone: DEMO_MOBILE });
