@@ -192,6 +192,7 @@ for (const theme of ['light', 'dark'] as const) {
       ['/settings', 'settings-page', 'profile'],
       ['/pulse-calc', 'pulse-calc-page', 'profile'],
       ['/treasure-box', 'treasure-page', 'shop'],
+      ['/ai-settings', 'ai-settings-clear', 'ai'],
     ];
     for (const [address, testId, under] of cases) {
       await page.goto(address);
