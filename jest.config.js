@@ -11,6 +11,7 @@ module.exports = {
         '<rootDir>/src/core/**/*.test.ts',
         '<rootDir>/devstack/**/*.test.ts',
         '<rootDir>/src/features/**/*.test.ts',
+        '<rootDir>/tooling/**/*.test.ts',
       ],
       transform: {
         '/assets/cam_tpl/.+\\.(html|js)$': '<rootDir>/tooling/jest_text_asset.js',

@@ -1,20 +1,20 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { openSignedIn } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere, TERMINAL_A, TERMINAL_B } from './support/dev_api';
-import { SERVICE_URL } from './support/ports';
+import { DEMO_MOBILE, DEMO_PASSWORD, TERMINAL_A, TERMINAL_B, type DevClient } from './support/dev_api';
 
-const OFFICIAL = SERVICE_URL + '/Cam/template/Official';
+const official = (dev: DevClient) => dev.urls.service + '/Cam/template/Official';
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
 /** The demo account signed in (the login screens have browser tests of their own). */
-async function signIn(page: Page): Promise<void> {
-  const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+async function signIn(page: Page, dev: DevClient): Promise<void> {
+  const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
 }
 
@@ -57,9 +57,10 @@ async function previewFrame(page: Page): Promise<Frame> {
 for (const theme of ['light', 'dark'] as const) {
   test(`[${theme}] the library lists the desktop's templates live and the official ones from the service`, async ({
     page,
+    dev,
   }) => {
     if (theme === 'dark') await useDarkTheme(page);
-    await signIn(page);
+    await signIn(page, dev);
     await openLibrary(page);
 
     await expect(banner(page)).toHaveText('实时清单 · 来源：桌面本地库');
@@ -99,10 +100,13 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-test('a first visit with the desktops offline explains that the list needs them once', async ({ page }) => {
+test('a first visit with the desktops offline explains that the list needs them once', async ({
+  page,
+  dev,
+}) => {
   await dev.terminalOffline(TERMINAL_A.deviceId);
   await dev.terminalOffline(TERMINAL_B.deviceId);
-  await signIn(page);
+  await signIn(page, dev);
   await openLibrary(page);
   await expect(hint(page)).toHaveText('桌面端离线\n本地模板需桌面端在线后读取一次\n（此后离线也能看快照）');
   await expect(banner(page)).toHaveCount(0);
@@ -113,22 +117,23 @@ test('a first visit with the desktops offline explains that the list needs them 
 
 test('the official tab without the service: failure hint, refresh, and the snapshot on the next visit', async ({
   page,
+  dev,
 }) => {
-  await signIn(page);
-  await page.route(OFFICIAL, (r) => r.abort('connectionrefused'));
+  await signIn(page, dev);
+  await page.route(official(dev), (r) => r.abort('connectionrefused'));
   await openLibrary(page);
   await page.getByRole('tab', { name: '官方模板' }).click();
   await expect(hint(page)).toHaveText('官方模板加载失败\n下拉重试');
   await keepScreenshot(page, 'templates-official-failed-light');
 
   // The browser has no pull gesture: the bar's refresh button asks again.
-  await page.unroute(OFFICIAL);
+  await page.unroute(official(dev));
   await page.getByTestId('template-library-refresh').click();
   await expect(banner(page)).toHaveText('实时清单 · 来源：云端官方库');
   await expect(page.getByTestId(/^template-card-1-/)).toHaveCount(3);
 
   await backToShell(page);
-  await page.route(OFFICIAL, (r) => r.abort('connectionrefused'));
+  await page.route(official(dev), (r) => r.abort('connectionrefused'));
   await openLibrary(page);
   await page.getByRole('tab', { name: '官方模板' }).click();
   await expect(banner(page)).toHaveText(/^离线快照 · 更新于 \d{1,2}月\d{1,2}日 \d\d:\d\d$/);
@@ -139,9 +144,9 @@ test('the official tab without the service: failure hint, refresh, and the snaps
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`[${theme}] a card opens the preview, which draws the template`, async ({ page }) => {
+  test(`[${theme}] a card opens the preview, which draws the template`, async ({ page, dev }) => {
     if (theme === 'dark') await useDarkTheme(page);
-    await signIn(page);
+    await signIn(page, dev);
     await openLibrary(page);
     await card(page, 0, 0).click();
     await expect(page.getByTestId('template-preview-page')).toBeVisible();
@@ -174,9 +179,10 @@ for (const theme of ['light', 'dark'] as const) {
 
 test('a template cannot reach the app: its markup stays text, its scripts find no storage, cookies or parent', async ({
   page,
+  dev,
 }) => {
   const hostile = '<img src=x onerror="parent.postMessage(localStorage.length,\'*\')">';
-  await page.route(OFFICIAL, (r) =>
+  await page.route(official(dev), (r) =>
     r.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
@@ -199,7 +205,7 @@ test('a template cannot reach the app: its markup stays text, its scripts find n
       }),
     }),
   );
-  await signIn(page);
+  await signIn(page, dev);
   await page.evaluate(() => {
     document.cookie = 'probe=app-cookie; path=/';
   });

@@ -1,12 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { storeSession } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere } from './support/dev_api';
+import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
 import { signInBySms } from './support/sign_in';
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
@@ -52,8 +53,8 @@ async function expectTab(page: Page, tab: 'home' | 'terminal' | 'ai' | 'shop' | 
 const TABS = ['home', 'terminal', 'ai', 'shop', 'profile'] as const;
 
 /** A stored session of the demo account in the page's storage (no sign-in on screen). */
-async function storedSession(page: Page): Promise<void> {
-  const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+async function storedSession(page: Page, dev: DevClient): Promise<void> {
+  const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
   await storeSession(page, { ...s, phone: DEMO_MOBILE });
@@ -61,9 +62,10 @@ async function storedSession(page: Page): Promise<void> {
 
 test('browser Back returns to the screen before; no address ever holds the token or the session id', async ({
   page,
+  dev,
 }) => {
   const urls = await recordUrls(page);
-  const s = await signInBySms(page, DEMO_MOBILE);
+  const s = await signInBySms(page, dev, DEMO_MOBILE);
   expect(s.token.length).toBeGreaterThan(8);
   expect(s.sessionId.length).toBeGreaterThan(4);
   expect(path(page)).toBe('/home');
@@ -118,8 +120,8 @@ test('browser Back returns to the screen before; no address ever holds the token
   }
 });
 
-test('tab changes are history entries; Back right after sign-in stays in the app', async ({ page }) => {
-  await signInBySms(page, DEMO_MOBILE);
+test('tab changes are history entries; Back right after sign-in stays in the app', async ({ page, dev }) => {
+  await signInBySms(page, dev, DEMO_MOBILE);
   await expectTab(page, 'home');
   // the login's entry was replaced: Back at the first screen of the shell goes nowhere
   await page.goBack();
@@ -148,8 +150,9 @@ test('tab changes are history entries; Back right after sign-in stays in the app
 
 test('the AI tab: Back and its own back arrow return to the tab before it and leave no entry behind', async ({
   page,
+  dev,
 }) => {
-  await signInBySms(page, DEMO_MOBILE);
+  await signInBySms(page, dev, DEMO_MOBILE);
   await page.getByTestId('tab-terminal').click();
   await page.getByTestId('tab-ai').click();
   await expectTab(page, 'ai');
@@ -180,9 +183,10 @@ test('the AI tab: Back and its own back arrow return to the tab before it and le
 for (const theme of ['light', 'dark'] as const) {
   test(`an address opened directly or reloaded shows its own screen, the tab under it on Back (${theme})`, async ({
     page,
+    dev,
   }) => {
     await page.emulateMedia({ colorScheme: theme });
-    await storedSession(page);
+    await storedSession(page, dev);
     const cases: [string, string, string][] = [
       // address, what shows, the tab Back returns to
       ['/profile', 'profile-page', 'home'],
@@ -214,8 +218,9 @@ for (const theme of ['light', 'dark'] as const) {
 
 test('a course and a goods page keep their address; the videos list is under the course', async ({
   page,
+  dev,
 }) => {
-  await storedSession(page);
+  await storedSession(page, dev);
   await page.goto('/profile');
   await page.getByTestId('feature-video').click();
   await expect(page.getByTestId('video-list-page')).toBeVisible();
@@ -255,8 +260,9 @@ test('a course and a goods page keep their address; the videos list is under the
 
 test('a screen opened with data in memory falls back to the screen it came from after a reload', async ({
   page,
+  dev,
 }) => {
-  await storedSession(page);
+  await storedSession(page, dev);
   await page.goto('/profile');
   await page.getByTestId('feature-template').click();
   await expect(page.getByTestId('template-library-page')).toBeVisible();
@@ -277,11 +283,14 @@ test('a screen opened with data in memory falls back to the screen it came from 
   expect(path(page)).toBe('/cloud-disk');
 });
 
-test('signed out, an address opens the login; signing in goes on to the asked screen', async ({ page }) => {
+test('signed out, an address opens the login; signing in goes on to the asked screen', async ({
+  page,
+  dev,
+}) => {
   await page.goto('/cloud-disk');
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect.poll(() => path(page)).toBe('/login');
-  await signInBySms(page, DEMO_MOBILE, { here: true });
+  await signInBySms(page, dev, DEMO_MOBILE, { here: true });
   await expect(page.getByTestId('disk-refresh')).toBeVisible();
   expect(path(page)).toBe('/cloud-disk');
   await page.goBack();
@@ -290,8 +299,9 @@ test('signed out, an address opens the login; signing in goes on to the asked sc
 
 test('a stored session found expired on opening an address: the login, nothing left above it', async ({
   page,
+  dev,
 }) => {
-  const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+  const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   await page.goto('/');
   await storeSession(page, { ...s, phone: DEMO_MOBILE });
   await dev.expireSession(s.token);

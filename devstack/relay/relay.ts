@@ -10,11 +10,10 @@ import { hubOf, type SessionEndedEvent } from '../service/hub';
 import { EXPIRED_MSG, isMobilePlatform, sessionStatus } from '../service/sessions';
 import { sha256 } from '../util/ids';
 import { isLoopbackHost } from '../util/loopback';
-import { sendBounded } from '../util/socket_backlog';
+import { MAX_FRAME_BYTES, sendBounded } from '../util/socket_backlog';
 
 export const SIGNAL_PATH = '/CamSignal';
 const AUTH_WAIT_MS = 10_000;
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 /** Commands per desktop whose sender is remembered for routing the answers. */
 const MAX_PENDING_CMDS = 2048;
 

@@ -1,10 +1,20 @@
-// Exports the web build for the ports the browser tests use, then runs Playwright.
-// Arguments are passed on to Playwright (a file, --grep, ...).
+// Exports the web build once, for devstack's default URLs (each worker's devstack serves it
+// pointed at its own ports), then runs Playwright. Arguments are passed on to Playwright (a
+// file, --grep, ...).
 import { spawnSync } from 'node:child_process';
 
-import { AGENT_URL, SERVICE_URL } from './ports';
+import {
+  DEFAULT_AGENT_API_KEY,
+  DEFAULT_AGENT_BASE_URL,
+  DEFAULT_BASE_URL,
+} from '../../src/core/config/defaults';
 
-const env = { ...process.env, RUVEZ_BASE_URL: SERVICE_URL, RUVEZ_AGENT_BASE_URL: AGENT_URL };
+const env = {
+  ...process.env,
+  RUVEZ_BASE_URL: DEFAULT_BASE_URL,
+  RUVEZ_AGENT_BASE_URL: DEFAULT_AGENT_BASE_URL,
+  RUVEZ_AGENT_API_KEY: DEFAULT_AGENT_API_KEY,
+};
 
 function run(cmd: string, args: string[]): void {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
