@@ -10,6 +10,7 @@ import { SessionStore } from '../../core/network/session_store';
 import { SignalClient } from '../../core/network/signal_client';
 import { haptics } from '../../core/platform/haptics';
 import { appLifecycle } from '../../core/platform/app_lifecycle';
+import { keepBackInApp } from '../../core/platform/browser_history';
 import { CloudPrefs } from '../../core/services/cloud_prefs';
 import { useZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
@@ -19,11 +20,11 @@ import { ShopPage } from '../shop/shop_page';
 import { TerminalPage } from '../terminal/terminal_page';
 import { setActiveShell } from './active_shell';
 import { checkAppUpdate } from './app_update_seam';
-import { keepBackInApp } from '../../core/platform/browser_history';
 import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
 import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
+import { openStart } from './shell_start';
 import { ShellTabHistory } from './shell_tab_history';
 import { HomePage } from '../home/home_page';
 import { ProfilePage } from '../profile/profile_page';
@@ -93,52 +94,6 @@ export function MainShell(props: MainShellProps) {
   const [start] = useState(() => ('route' in props ? props.route.params?.start : props.start));
   if (!params) return <NoSession />;
   return <SignedInShell params={params} start={start} />;
-}
-
-const START_WAIT_FRAMES = 60;
-
-/**
- * Opens the start's tab, then its screens one by one, each once the step before shows in the
- * navigation state and one frame has passed (the browser's history entry of a step is written
- * after its state), so that each step gets an entry of its own, as if tapped.
- */
-function openStart(start: ShellStart, controller: ShellController, navigation: Nav): () => void {
-  let cancelled = false;
-  let frame = 0;
-  const state = () => navigation.getState();
-  const here = () => {
-    const s = state();
-    return s?.routes[s.index];
-  };
-  const base = state()?.routes.length ?? 0;
-  const steps: { ready: () => boolean; run: () => void }[] = [
-    // the tab history has recorded its first tab
-    { ready: () => here()?.state !== undefined, run: () => controller.followTab(start.tab) },
-    ...start.screens.map((screen, i) => ({
-      ready: () =>
-        i === 0 ? here()?.state?.index === start.tab : (state()?.routes.length ?? 0) === base + i,
-      run: () => (navigation.push as (name: string, params: unknown) => void)(screen.name, screen.params),
-    })),
-  ];
-  const next = (i: number, waited: number) => {
-    frame = requestAnimationFrame(() => {
-      if (cancelled || i >= steps.length) return;
-      if (!steps[i].ready()) {
-        if (waited < START_WAIT_FRAMES) next(i, waited + 1);
-        return;
-      }
-      frame = requestAnimationFrame(() => {
-        if (cancelled) return;
-        steps[i].run();
-        next(i + 1, 0);
-      });
-    });
-  };
-  next(0, 0);
-  return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
-  };
 }
 
 /** The route opened with nobody signed in: the gate decides where to go. */
