@@ -1,4 +1,5 @@
 import { AuthApi } from './auth_api';
+import { payloadKey } from './envelope';
 import { objectKeysInTextOrder } from './json_key_order';
 import { isObject, textOf, toInt, type JsonObject } from './loose';
 
@@ -77,17 +78,16 @@ export async function fetchVideoList(
 ): Promise<VideoListResult> {
   const body: JsonObject = { page };
   if (catid !== null) body.catid = catid;
-  const { envelope: env, text } = await api.postWithText('/Api/video/Lists', body, { Token: token });
-  AuthApi.ensureSuccess(env, LOAD_FAILED);
-  return parseVideoList(
-    AuthApi.payload(env),
-    objectKeysInTextOrder(text, [AuthApi.payloadKey(env), 'CategoryList']),
-  );
+  const { envelope: env, text } = await api.postEnvelopeWithText('/Api/video/Lists', body, LOAD_FAILED, {
+    Token: token,
+  });
+  return parseVideoList(AuthApi.payload(env), objectKeysInTextOrder(text, [payloadKey(env), 'CategoryList']));
 }
 
 export async function fetchVideoDetail(api: AuthApi, token: string, videoId: number): Promise<VideoItem> {
-  const env = await api.post('/Api/video/Detail', { videoID: videoId }, { Token: token });
-  AuthApi.ensureSuccess(env, LOAD_FAILED);
+  const env = await api.postEnvelope('/Api/video/Detail', { videoID: videoId }, LOAD_FAILED, {
+    Token: token,
+  });
   const data = AuthApi.payload(env).videoData;
   return parseVideoItem(isObject(data) ? data : {});
 }
@@ -101,7 +101,6 @@ export async function fetchVideoPlayAddress(
 ): Promise<string> {
   const body: JsonObject = { videoID: videoId };
   if (subId !== null) body.subVideoID = subId;
-  const env = await api.post('/Api/video/GetPlayAddress', body, { Token: token });
-  AuthApi.ensureSuccess(env, '获取播放地址失败');
+  const env = await api.postEnvelope('/Api/video/GetPlayAddress', body, '获取播放地址失败', { Token: token });
   return textOf(AuthApi.payload(env).PlayUrl) ?? '';
 }
