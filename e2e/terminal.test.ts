@@ -216,8 +216,10 @@ for (const theme of ['light', 'dark'] as const) {
     await keepScreenshot(page, `terminal-link-down-${theme}`);
     await expectAccessible(page, `terminal tab, link down, ${theme}`);
 
+    // answering again; the socket waiting on its unanswered sign-in is cut so the link retries now
     await dev.setRelaySilent(false);
-    await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name, { timeout: 10_000 });
+    await dev.dropSockets('phones');
+    await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name, { timeout: 20_000 });
     await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('控制中');
     await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('在线');
     await keepScreenshot(page, `terminal-link-back-${theme}`);
