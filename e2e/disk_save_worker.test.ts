@@ -47,7 +47,7 @@ test('the save worker keeps several pieces in flight, holds no more than its win
       sw.postMessage({ type: 'open', id, name: 'held.bin', total: piece * pieces, piece }, [channel.port2]);
       const first = await firstGrant;
       // Nothing reads the download yet (a paused one): the worker's asks must stop at its window.
-      for (let settled = 0; settled < 5; ) {
+      for (let settled = 0; settled < 5;) {
         const before = sent;
         sendWhileCredit();
         await new Promise((r) => setTimeout(r, 100));
