@@ -88,7 +88,8 @@ self.addEventListener('message', (e) => {
     entry.wake = null;
     if (wake) wake();
   };
-  port.postMessage({ type: 'ready' });
+  // pieces as lists of chunks, and a 'done' once the browser has read them all
+  port.postMessage({ type: 'ready', pieces: 'chunks' });
 });
 
 self.addEventListener('fetch', (e) => {

@@ -62,6 +62,9 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
   let credit = 0;
   let broken = false;
   let done = false;
+  // A worker from before an update (still active until the new one takes over) takes one buffer
+  // per piece and never reports the end.
+  let current = false;
   const waiters: (() => void)[] = [];
   const wakeAll = () => {
     for (const w of waiters.splice(0)) w();
@@ -80,8 +83,10 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
       const type = e.data?.type;
       // The frame asks for the download only once the worker holds it: the message and the
       // frame's request reach the worker in no fixed order.
-      if (type === 'ready') attachFrame();
-      else if (type === 'started') {
+      if (type === 'ready') {
+        current = (e.data as { pieces?: unknown }).pieces === 'chunks';
+        attachFrame();
+      } else if (type === 'started') {
         clearTimeout(t);
         resolve();
       } else if (type === 'pull') {
@@ -121,6 +126,12 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
     const chunks = pending;
     pending = [];
     pendingBytes = 0;
+    if (!current) {
+      const piece = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+      chunks.reduce((at, c) => (piece.set(new Uint8Array(c), at), at + c.byteLength), 0);
+      port.postMessage({ type: 'chunk', chunk: piece.buffer }, [piece.buffer]);
+      return;
+    }
     // The network's own buffers move to the worker: nothing is copied on the way.
     port.postMessage({ type: 'chunk', chunks }, chunks);
   };
@@ -137,8 +148,8 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
         if (broken) throw new Error('download cancelled');
         port.postMessage({ type: 'close' });
         // Saved only once the browser has taken every byte the worker still held.
-        while (!done && !broken) await new Promise<void>((r) => waiters.push(r));
-        if (!done) throw new Error('download cancelled');
+        while (current && !done && !broken) await new Promise<void>((r) => waiters.push(r));
+        if (broken) throw new Error('download cancelled');
       } finally {
         finish();
       }
