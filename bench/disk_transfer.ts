@@ -12,7 +12,8 @@
 // Browser (the web build's save worker): the app signed in, on the cloud disk, downloads the file
 // (service worker stream, saved by the browser's download manager), against the browser
 // downloading the same bytes from a plain file server (the download manager alone). Memory is the
-// browser's resident set (all its processes) during the app's download.
+// browser's resident set (all its processes), sampled alike during both sides' downloads, so the
+// download manager's own share shows next to the app's.
 //
 // Goals: throughput app / plain ≥ 0.8 each way and in the browser; peak memory growth < 64 MB.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -332,18 +333,21 @@ interface Side {
   app: number[];
   plain: number[];
   mem: number[];
+  /** The plain side's growth, where it is measured the same way (the browser's own share). */
+  plainMem: number[];
 }
-const side = (): Side => ({ app: [], plain: [], mem: [] });
+const side = (): Side => ({ app: [], plain: [], mem: [], plainMem: [] });
 
 function report(name: string, s: Side, mb: number): boolean {
   const rate = (ms: number) => mb / (ms / 1000);
   const ratio = median(s.app.map(rate)) / median(s.plain.map(rate));
   const mem = Math.max(...s.mem) / MB;
   const met = ratio >= RATE_GOAL && mem < MEMORY_GOAL_MB;
+  const plainMem = s.plainMem.length > 0 ? `, plain's ${(Math.max(...s.plainMem) / MB).toFixed(1)} MB` : '';
   console.log(
     `${name}: app ${rate(median(s.app)).toFixed(0)} MB/s (${spread(s.app.map(rate))}), plain ${rate(median(s.plain)).toFixed(0)} MB/s` +
       ` (${spread(s.plain.map(rate))}); ratio app/plain ${ratio.toFixed(2)} (goal ≥ ${RATE_GOAL});` +
-      ` peak memory growth ${mem.toFixed(1)} MB (goal < ${MEMORY_GOAL_MB}) ${met ? 'met' : 'NOT met'}`,
+      ` peak memory growth ${mem.toFixed(1)} MB (goal < ${MEMORY_GOAL_MB})${plainMem} ${met ? 'met' : 'NOT met'}`,
   );
   return met;
 }
@@ -455,9 +459,9 @@ async function main(): Promise<void> {
               web.app.push(m.ms);
               web.mem.push(m.peakGrowth);
             } else {
-              web.plain.push(
-                (await measured(sample, () => plainBrowserDownload(page, plainServer.url, size))).ms,
-              );
+              const m = await measured(sample, () => plainBrowserDownload(page, plainServer.url, size), 50);
+              web.plain.push(m.ms);
+              web.plainMem.push(m.peakGrowth);
             }
           }
           console.log(`  browser round ${r + 1} done`);

@@ -147,8 +147,9 @@ export async function downloadDiskFile(
         const { done, value } = await reader.read();
         if (done) break;
         if (!value || value.length === 0) continue;
-        await out.write(value);
+        // Counted first: a save target may take the chunk's buffer over.
         received += value.length;
+        await out.write(value);
         onProgress(received, total);
       }
     }

@@ -8,7 +8,7 @@ import type { DiskFiles, SaveTarget, SavedFile } from '../network/disk_files_typ
 
 const WORKER_URL = '/disk_save_sw.js';
 const SAVE_PREFIX = '/__disk_save/';
-/** Pieces are gathered to this size before they cross to the worker. */
+/** Chunks are gathered to pieces of this size before they cross to the worker. */
 const PIECE_BYTES = 256 * 1024;
 const START_MS = 30_000;
 const KEEPALIVE_MS = 10_000;
@@ -42,6 +42,17 @@ function randomId(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * The chunk's bytes as a buffer of their own that can be handed to the worker: the chunk's
+ * buffer itself when the chunk spans all of it (the fetch reader's chunks do), a copy otherwise.
+ * The chunk is detached after it was sent.
+ */
+function ownBuffer(chunk: Uint8Array): ArrayBuffer {
+  const b = chunk.buffer;
+  if (b instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === b.byteLength) return b;
+  return chunk.slice().buffer;
+}
+
 /** One browser download fed through a message port. */
 async function openSave(path: string, total: number): Promise<SavedFile> {
   const sw = await saveWorker();
@@ -50,6 +61,10 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
   const port = channel.port1;
   let credit = 0;
   let broken = false;
+  let done = false;
+  // A worker from before an update (still active until the new one takes over) takes one buffer
+  // per piece and never reports the end.
+  let current = false;
   const waiters: (() => void)[] = [];
   const wakeAll = () => {
     for (const w of waiters.splice(0)) w();
@@ -68,20 +83,26 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
       const type = e.data?.type;
       // The frame asks for the download only once the worker holds it: the message and the
       // frame's request reach the worker in no fixed order.
-      if (type === 'ready') attachFrame();
-      else if (type === 'started') {
+      if (type === 'ready') {
+        current = (e.data as { pieces?: unknown }).pieces === 'chunks';
+        attachFrame();
+      } else if (type === 'started') {
         clearTimeout(t);
         resolve();
       } else if (type === 'pull') {
-        credit++;
+        const count = (e.data as { count?: unknown }).count;
+        credit += typeof count === 'number' && count > 0 ? count : 1;
         wakeAll();
       } else if (type === 'cancelled') {
         broken = true;
         wakeAll();
+      } else if (type === 'done') {
+        done = true;
+        wakeAll();
       }
     };
   });
-  sw.postMessage({ type: 'open', id, name: baseName(path), total }, [channel.port2]);
+  sw.postMessage({ type: 'open', id, name: baseName(path), total, piece: PIECE_BYTES }, [channel.port2]);
   const keepAlive = setInterval(() => port.postMessage({ type: 'ping' }), KEEPALIVE_MS);
   const finish = () => {
     clearInterval(keepAlive);
@@ -95,28 +116,30 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
     throw e;
   }
 
-  let pending: Uint8Array[] = [];
+  let pending: ArrayBuffer[] = [];
   let pendingBytes = 0;
   const send = async () => {
     if (pendingBytes === 0) return;
     while (credit === 0 && !broken) await new Promise<void>((r) => waiters.push(r));
     if (broken) throw new Error('download cancelled');
     credit--;
-    const piece = new Uint8Array(pendingBytes);
-    let at = 0;
-    for (const p of pending) {
-      piece.set(p, at);
-      at += p.length;
-    }
+    const chunks = pending;
     pending = [];
     pendingBytes = 0;
-    port.postMessage({ type: 'chunk', chunk: piece.buffer }, [piece.buffer]);
+    if (!current) {
+      const piece = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+      chunks.reduce((at, c) => (piece.set(new Uint8Array(c), at), at + c.byteLength), 0);
+      port.postMessage({ type: 'chunk', chunk: piece.buffer }, [piece.buffer]);
+      return;
+    }
+    // The network's own buffers move to the worker: nothing is copied on the way.
+    port.postMessage({ type: 'chunk', chunks }, chunks);
   };
   return {
     async write(chunk) {
       if (broken) throw new Error('download cancelled');
-      pending.push(chunk);
-      pendingBytes += chunk.length;
+      pending.push(ownBuffer(chunk));
+      pendingBytes += chunk.byteLength;
       if (pendingBytes >= PIECE_BYTES) await send();
     },
     async commit() {
@@ -124,6 +147,9 @@ async function openSave(path: string, total: number): Promise<SavedFile> {
         await send();
         if (broken) throw new Error('download cancelled');
         port.postMessage({ type: 'close' });
+        // Saved only once the browser has taken every byte the worker still held.
+        while (current && !done && !broken) await new Promise<void>((r) => waiters.push(r));
+        if (broken) throw new Error('download cancelled');
       } finally {
         finish();
       }
