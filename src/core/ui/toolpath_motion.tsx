@@ -1,0 +1,194 @@
+import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import Svg, { Circle, Defs, Path, RadialGradient, Stop } from 'react-native-svg';
+
+import { useNativeDriver } from './motion';
+import { CYCLE_MS } from './toolpath_geometry';
+import type { ToolpathMotionProps } from './toolpath_motion_types';
+import { clusterTracks, DASH_HIDDEN_GAP, valueAt, type Keyframe } from './toolpath_timeline';
+
+// On a phone the fades and the spindle heads run on the native driver from one looping value;
+// the growing cut is a dash offset, which the native driver cannot animate, so a slow timer
+// sets it directly on the paths (no render) while a figure traces. The head's glow covers
+// the step between two updates.
+
+const DASH_UPDATE_MS = 50;
+
+interface PathHandle {
+  setNativeProps(props: { strokeDashoffset: number }): void;
+}
+
+function interpolated(pos: Animated.AnimatedInterpolation<number>, frames: readonly Keyframe[]) {
+  return pos.interpolate({
+    inputRange: frames.map((f) => f.at),
+    outputRange: frames.map((f) => f.v),
+    extrapolate: 'clamp',
+  });
+}
+
+/** The cycle position: a native loop from 0 to 1 shifted by where the last pause left it. */
+function useCyclePosition(running: boolean) {
+  const [loop] = useState(() => new Animated.Value(0));
+  const [shift] = useState(() => new Animated.Value(0));
+  const pos = useMemo(
+    () =>
+      Animated.modulo(Animated.add(loop, shift), 1).interpolate({ inputRange: [0, 1], outputRange: [0, 1] }),
+    [loop, shift],
+  );
+  const clock = useRef({ shift: 0, since: 0, running: false });
+  useEffect(() => {
+    if (!running) return;
+    const c = clock.current;
+    c.since = Date.now();
+    c.running = true;
+    shift.setValue(c.shift);
+    loop.setValue(0);
+    const anim = Animated.loop(
+      Animated.timing(loop, { toValue: 1, duration: CYCLE_MS, easing: Easing.linear, useNativeDriver }),
+    );
+    anim.start();
+    return () => {
+      anim.stop();
+      c.shift = (c.shift + (Date.now() - c.since) / CYCLE_MS) % 1;
+      c.running = false;
+    };
+  }, [running, loop, shift]);
+  const at = () => {
+    const c = clock.current;
+    return c.running ? (c.shift + (Date.now() - c.since) / CYCLE_MS) % 1 : c.shift;
+  };
+  return { pos, at };
+}
+
+export const ToolpathMotion = memo(function ToolpathMotion({
+  size,
+  clusters,
+  look,
+  running,
+}: ToolpathMotionProps) {
+  const tracks = useMemo(() => clusterTracks(clusters), [clusters]);
+  const { pos, at } = useCyclePosition(running);
+  // the native animation nodes, built once per set of figures
+  const anims = useMemo(
+    () =>
+      tracks.map((tr) => ({
+        fade: interpolated(pos, tr.fade),
+        headShown: interpolated(pos, tr.headShown),
+        x: interpolated(
+          pos,
+          tr.head.map((hf) => ({ at: hf.at, v: hf.x - 24 })),
+        ),
+        y: interpolated(
+          pos,
+          tr.head.map((hf) => ({ at: hf.at, v: hf.y - 24 })),
+        ),
+      })),
+    [tracks, pos],
+  );
+  const paths = useRef(new Map<string, PathHandle | null>());
+  const shown = useRef(new Map<string, number>());
+
+  useEffect(() => {
+    if (!running) return;
+    const update = () => {
+      const t = at();
+      tracks.forEach((tr, i) =>
+        tr.contours.forEach((ct, j) => {
+          const v = Math.round(valueAt(ct.offset, t) * 10) / 10;
+          const key = `${i}_${j}`;
+          if (shown.current.get(key) === v) return;
+          shown.current.set(key, v);
+          paths.current.get(key + 'g')?.setNativeProps({ strokeDashoffset: v });
+          paths.current.get(key + 'l')?.setNativeProps({ strokeDashoffset: v });
+        }),
+      );
+    };
+    update();
+    const id = setInterval(update, DASH_UPDATE_MS);
+    return () => clearInterval(id);
+    // `at` reads a ref; the timer follows the figures and the pauses
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [running, tracks]);
+
+  const { colors: c, k } = look;
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  const ref = (key: string) => (p: unknown) => {
+    paths.current.set(key, p as PathHandle | null);
+    shown.current.delete(key.slice(0, -1));
+  };
+  return (
+    <View testID="toolpath-motion" style={StyleSheet.absoluteFill} pointerEvents="none">
+      {tracks.map((tr, i) => (
+        <React.Fragment key={i}>
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: anims[i].fade }]}>
+            <Svg width={size.w} height={size.h}>
+              {tr.contours.map((ct, j) => {
+                const dash = {
+                  strokeDasharray: [ct.length, ct.length + 2 * DASH_HIDDEN_GAP],
+                  strokeDashoffset: ct.length + DASH_HIDDEN_GAP,
+                  strokeLinecap: 'round' as const,
+                  strokeLinejoin: 'round' as const,
+                  fill: 'none',
+                };
+                return (
+                  <React.Fragment key={j}>
+                    <Path
+                      ref={ref(`${i}_${j}g`)}
+                      d={ct.d}
+                      stroke={c.toolpathDeep}
+                      strokeOpacity={clamp(0.1 * k)}
+                      strokeWidth={3.2}
+                      {...dash}
+                    />
+                    <Path
+                      ref={ref(`${i}_${j}l`)}
+                      d={ct.d}
+                      stroke={c.accentText}
+                      strokeOpacity={clamp(0.28 * k)}
+                      strokeWidth={1.3}
+                      {...dash}
+                    />
+                  </React.Fragment>
+                );
+              })}
+              {tr.link ? (
+                <Path
+                  d={tr.link}
+                  stroke={c.toolpathDeep}
+                  strokeOpacity={clamp(0.12 * k)}
+                  strokeWidth={1}
+                  strokeLinecap="round"
+                  fill="none"
+                />
+              ) : null}
+            </Svg>
+          </Animated.View>
+          <Animated.View
+            style={[
+              styles.head,
+              {
+                opacity: anims[i].headShown,
+                transform: [{ translateX: anims[i].x }, { translateY: anims[i].y }],
+              },
+            ]}
+          >
+            <Svg width={48} height={48}>
+              <Defs>
+                <RadialGradient id={`tp-head-${i}`} cx="50%" cy="50%" r="50%">
+                  <Stop offset="0" stopColor={c.accentText} stopOpacity={clamp(0.55 * k)} />
+                  <Stop offset="1" stopColor={c.accentText} stopOpacity={0} />
+                </RadialGradient>
+              </Defs>
+              <Circle cx={24} cy={24} r={24} fill={`url(#tp-head-${i})`} />
+              <Circle cx={24} cy={24} r={2.8} fill="#FFFFFF" fillOpacity={0.95} />
+            </Svg>
+          </Animated.View>
+        </React.Fragment>
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  head: { position: 'absolute', left: 0, top: 0, width: 48, height: 48 },
+});
