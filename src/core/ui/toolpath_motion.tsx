@@ -5,14 +5,14 @@ import Svg, { Circle, Defs, Path, RadialGradient, Stop } from 'react-native-svg'
 import { useNativeDriver } from './motion';
 import { CYCLE_MS } from './toolpath_geometry';
 import type { ToolpathMotionProps } from './toolpath_motion_types';
-import { clusterTracks, DASH_HIDDEN_GAP, valueAt, type Keyframe } from './toolpath_timeline';
+import { clusterTracks, DASH_HIDDEN_GAP, DashPlayer, type Keyframe } from './toolpath_timeline';
 
 // On a phone the fades and the spindle heads run on the native driver from one looping value;
 // the growing cut is a dash offset, which the native driver cannot animate, so a slow timer
 // sets it directly on the paths (no render) while a figure traces. The head's glow covers
-// the step between two updates.
+// most of the step between two updates.
 
-const DASH_UPDATE_MS = 50;
+const DASH_UPDATE_MS = 80;
 
 interface PathHandle {
   setNativeProps(props: { strokeDashoffset: number }): void;
@@ -86,35 +86,27 @@ export const ToolpathMotion = memo(function ToolpathMotion({
     [tracks, pos],
   );
   const paths = useRef(new Map<string, PathHandle | null>());
-  const shown = useRef(new Map<string, number>());
+  const player = useMemo(() => new DashPlayer(tracks), [tracks]);
 
   useEffect(() => {
     if (!running) return;
-    const update = () => {
-      const t = at();
-      tracks.forEach((tr, i) =>
-        tr.contours.forEach((ct, j) => {
-          const v = Math.round(valueAt(ct.offset, t) * 10) / 10;
-          const key = `${i}_${j}`;
-          if (shown.current.get(key) === v) return;
-          shown.current.set(key, v);
-          paths.current.get(key + 'g')?.setNativeProps({ strokeDashoffset: v });
-          paths.current.get(key + 'l')?.setNativeProps({ strokeDashoffset: v });
-        }),
-      );
-    };
+    const update = () =>
+      player.update(at(), (i, j, v) => {
+        paths.current.get(`${i}_${j}g`)?.setNativeProps({ strokeDashoffset: v });
+        paths.current.get(`${i}_${j}l`)?.setNativeProps({ strokeDashoffset: v });
+      });
     update();
     const id = setInterval(update, DASH_UPDATE_MS);
     return () => clearInterval(id);
     // `at` reads a ref; the timer follows the figures and the pauses
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [running, tracks]);
+  }, [running, player]);
 
   const { colors: c, k } = look;
   const clamp = (v: number) => Math.min(1, Math.max(0, v));
   const ref = (key: string) => (p: unknown) => {
     paths.current.set(key, p as PathHandle | null);
-    shown.current.delete(key.slice(0, -1));
+    player.reset();
   };
   return (
     <View testID="toolpath-motion" style={StyleSheet.absoluteFill} pointerEvents="none">

@@ -3,13 +3,15 @@ import React, { memo, useMemo } from 'react';
 import { withOpacity } from '../theme/zadev_colors';
 import { CYCLE_MS } from './toolpath_geometry';
 import type { ToolpathMotionProps } from './toolpath_motion_types';
-import { clusterTracks, DASH_HIDDEN_GAP, type ClusterTrack, type Keyframe } from './toolpath_timeline';
+import { clusterTracks, type ClusterTrack, type Keyframe } from './toolpath_timeline';
 
-// The browser plays the motion from key frames in CSS: the figures' fades and the spindle heads
-// are opacity and transform animations on the compositor, the growing cut a dash offset. No
-// script runs per frame; a pause stops every animation where it is.
+// The browser plays the motion from key frames in CSS, all of them opacity and transform
+// animations that its compositor runs without script, style passes or repaints per frame: the
+// figures' fades, the spindle heads, and the growing cut as short pre-drawn pieces that each
+// appear when the head passes them. A pause holds every animation where it is.
 
 const pct = (at: number) => (Math.min(1, Math.max(0, at)) * 100).toFixed(4) + '%';
+const STEP = 1e-4;
 
 function keyframes(name: string, frames: readonly Keyframe[], prop: (v: number) => string): string {
   return `@keyframes ${name}{${frames.map((f) => `${pct(f.at)}{${prop(f.v)}}`).join('')}}`;
@@ -25,8 +27,12 @@ function cssOf(prefix: string, tracks: readonly ClusterTrack[]): string {
         .map((h) => `${pct(h.at)}{transform:translate(${h.x.toFixed(1)}px,${h.y.toFixed(1)}px)}`)
         .join('')}}`,
     );
-    tr.contours.forEach((c, j) => {
-      rules.push(keyframes(`${prefix}c${i}_${j}`, c.offset, (v) => `stroke-dashoffset:${v.toFixed(2)}px`));
+    // hidden from the start of the cycle until the head passes, shown to its end (the figure's
+    // fade hides it once the run is over)
+    tr.pieces.forEach((p, n) => {
+      rules.push(
+        `@keyframes ${prefix}p${i}_${n}{0%,${pct(p.at)}{opacity:0}${pct(p.at + STEP)},100%{opacity:1}}`,
+      );
     });
   });
   return rules.join('\n');
@@ -62,39 +68,45 @@ export const ToolpathMotion = memo(function ToolpathMotion({
       <style>{css}</style>
       {tracks.map((tr, i) => (
         <React.Fragment key={i}>
-          <div style={{ ...FILL, ...play(`${prefix}f${i}`), opacity: 0, willChange: 'opacity' }}>
-            <svg width={w} height={h} style={{ position: 'absolute', left: 0, top: 0 }}>
-              <g fill="none" strokeLinecap="round" strokeLinejoin="round">
-                {tr.contours.map((ct, j) => {
-                  const dash: React.CSSProperties = {
-                    ...play(`${prefix}c${i}_${j}`),
-                    strokeDasharray: `${ct.length} ${ct.length + 2 * DASH_HIDDEN_GAP}`,
-                    strokeDashoffset: ct.length + DASH_HIDDEN_GAP,
-                  };
-                  return (
-                    <React.Fragment key={j}>
-                      <path
-                        d={ct.d}
-                        stroke={c.toolpathDeep}
-                        strokeOpacity={clamp(0.1 * k)}
-                        strokeWidth={3.2}
-                        style={dash}
-                      />
-                      <path
-                        d={ct.d}
-                        stroke={c.accentText}
-                        strokeOpacity={clamp(0.28 * k)}
-                        strokeWidth={1.3}
-                        style={dash}
-                      />
-                    </React.Fragment>
-                  );
-                })}
-                {tr.link ? (
-                  <path d={tr.link} stroke={c.toolpathDeep} strokeOpacity={clamp(0.12 * k)} strokeWidth={1} />
-                ) : null}
-              </g>
-            </svg>
+          <div style={{ ...FILL, ...play(`${prefix}f${i}`), opacity: 0 }}>
+            {tr.pieces.map((p, n) => (
+              <div
+                key={n}
+                style={{
+                  position: 'absolute',
+                  left: p.x,
+                  top: p.y,
+                  width: p.w,
+                  height: p.h,
+                  opacity: 0,
+                  ...play(`${prefix}p${i}_${n}`),
+                }}
+              >
+                <svg
+                  width={p.w}
+                  height={p.h}
+                  viewBox={`${p.x} ${p.y} ${p.w} ${p.h}`}
+                  style={{ display: 'block' }}
+                >
+                  <g fill="none" strokeLinejoin="round">
+                    <path d={p.d} stroke={c.toolpathDeep} strokeOpacity={clamp(0.1 * k)} strokeWidth={3.2} />
+                    <path d={p.d} stroke={c.accentText} strokeOpacity={clamp(0.28 * k)} strokeWidth={1.3} />
+                  </g>
+                </svg>
+              </div>
+            ))}
+            {tr.link ? (
+              <svg width={w} height={h} style={{ position: 'absolute', left: 0, top: 0 }}>
+                <path
+                  d={tr.link}
+                  fill="none"
+                  stroke={c.toolpathDeep}
+                  strokeOpacity={clamp(0.12 * k)}
+                  strokeWidth={1}
+                  strokeLinecap="round"
+                />
+              </svg>
+            ) : null}
           </div>
           <div style={{ position: 'absolute', left: 0, top: 0, ...play(`${prefix}s${i}`), opacity: 0 }}>
             <div style={{ ...play(`${prefix}h${i}`), willChange: 'transform' }}>

@@ -7,6 +7,7 @@ import {
   CYCLE_MS,
   pathData,
   pointAlong,
+  slice,
   type Contour,
   type ToolpathCluster,
 } from './toolpath_geometry';
@@ -31,8 +32,24 @@ export interface ContourTrack {
   offset: Keyframe[];
 }
 
+/**
+ * A short piece of a figure's cut, shown from the moment the head passes its middle: the
+ * growing cut as pieces that only appear, which a compositor plays without repainting.
+ */
+export interface CutPiece {
+  d: string;
+  /** Bounding box, widened by PIECE_MARGIN for the stroke. */
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  /** Cycle position from which it is shown (until the run ends). */
+  at: number;
+}
+
 export interface ClusterTrack {
   contours: ContourTrack[];
+  pieces: CutPiece[];
   /** The dashed rapid moves ('' when none). */
   link: string;
   /** The fade e of the figure's run; 0 outside it. */
@@ -45,6 +62,11 @@ export interface ClusterTrack {
 
 /** Dash pattern of a contour of length l: one dash of l, then a gap of l + 2 × this. */
 export const DASH_HIDDEN_GAP = 4;
+
+/** Longest piece of cut; the head's glow (radius 24) covers the half piece before and after. */
+const PIECE_LEN = 16;
+/** Room around a piece's path for the widest stroke. */
+export const PIECE_MARGIN = 3;
 
 /** Spacing of the samples of the eased trace; the head moves on chords this far apart in time. */
 const SAMPLE_MS = 25;
@@ -124,8 +146,52 @@ export function clusterTracks(clusters: readonly ToolpathCluster[]): ClusterTrac
       { at: 1, v: 0 },
     );
 
+    // when the drawn length reaches d: the eased trace inverted by bisection
+    const timeOf = (d: number) => {
+      const goal = d / cl.cut.length;
+      let lo = 0;
+      let hi = 0.72;
+      for (let n = 0; n < 40; n++) {
+        const mid = (lo + hi) / 2;
+        const fr = clusterFrame(cl.phase + mid * cl.span, cl.phase, cl.span);
+        if (fr && fr.f >= goal) hi = mid;
+        else lo = mid;
+      }
+      return cl.phase + hi * cl.span;
+    };
+    const pieces: CutPiece[] = [];
+    let offset = 0;
+    for (const c of cl.cut.contours) {
+      const count = Math.ceil(c.length / PIECE_LEN);
+      for (let p = 0; p < count; p++) {
+        const a = (p * c.length) / count;
+        const b = ((p + 1) * c.length) / count;
+        const piece = slice(c, a, b);
+        let x0 = Infinity;
+        let y0 = Infinity;
+        let x1 = -Infinity;
+        let y1 = -Infinity;
+        for (let q = 0; q < piece.xy.length; q += 2) {
+          x0 = Math.min(x0, piece.xy[q]);
+          x1 = Math.max(x1, piece.xy[q]);
+          y0 = Math.min(y0, piece.xy[q + 1]);
+          y1 = Math.max(y1, piece.xy[q + 1]);
+        }
+        pieces.push({
+          d: contourData(piece),
+          x: Math.floor(x0 - PIECE_MARGIN),
+          y: Math.floor(y0 - PIECE_MARGIN),
+          w: Math.ceil(x1 - x0 + 2 * PIECE_MARGIN) + 1,
+          h: Math.ceil(y1 - y0 + 2 * PIECE_MARGIN) + 1,
+          at: timeOf(offset + (a + b) / 2),
+        });
+      }
+      offset += c.length;
+    }
+
     return {
       contours,
+      pieces,
       link: cl.link.length > 0 ? pathData(cl.link) : '',
       fade,
       head,
@@ -146,4 +212,31 @@ export function valueAt(frames: readonly Keyframe[], at: number): number {
     }
   }
   return frames[frames.length - 1].v;
+}
+
+/**
+ * Keeps the contours' dash offsets at a cycle position, telling `set` only about offsets that
+ * changed since the last update (most are still most of the time: hidden, or drawn in full).
+ */
+export class DashPlayer {
+  private readonly shown = new Map<string, number>();
+
+  constructor(private readonly tracks: readonly ClusterTrack[]) {}
+
+  update(at: number, set: (cluster: number, contour: number, offset: number) => void): void {
+    this.tracks.forEach((tr, i) =>
+      tr.contours.forEach((ct, j) => {
+        const v = Math.round(valueAt(ct.offset, at) * 10) / 10;
+        const key = `${i}_${j}`;
+        if (this.shown.get(key) === v) return;
+        this.shown.set(key, v);
+        set(i, j, v);
+      }),
+    );
+  }
+
+  /** Forgets what was set, so the next update sets every offset (new elements). */
+  reset(): void {
+    this.shown.clear();
+  }
 }

@@ -76,9 +76,8 @@ export function LoginPage() {
         <Rise from={0} to={0.55}>
           <BrandHeader colors={c} />
         </Rise>
-        <Rise from={0.15} to={0.8}>
-          <FormCard controller={controller} s={s} colors={c} dark={dark} />
-        </Rise>
+        {/* The form is there at once: the entrance never stands between the user and the fields. */}
+        <FormCard controller={controller} s={s} colors={c} dark={dark} />
         <Rise from={0.4} to={1}>
           <Text style={[styles.footer, { color: withOpacity(c.textSecondary, 0.8) }]}>
             {AppConfig.makerWebUrl}
@@ -103,8 +102,8 @@ export function LoginPage() {
 }
 
 /**
- * One block of the entrance: within the screen's 1200 ms timeline it fades in from `from` to
- * `to` (fractions of it) while rising from 5 % of its own height below its place.
+ * One decorative block of the entrance: within the screen's 1200 ms timeline it fades in from
+ * `from` to `to` (fractions of it) while rising from 5 % of its own height below its place.
  */
 function Rise({ from, to, children }: { from: number; to: number; children: React.ReactNode }) {
   const [anim] = useState(() => {

@@ -21,7 +21,7 @@ import { setActiveShell } from './active_shell';
 import { checkAppUpdate } from './app_update_seam';
 import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
-import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
+import { AI_TAB, ShellController, TAB_COUNT, TERMINAL_TAB } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
 import { HomePage } from '../home/home_page';
 import { ProfilePage } from '../profile/profile_page';
@@ -172,7 +172,7 @@ function SignedInShell({ params }: { params: ShellParams }) {
 
   const screens = [
     <HomePage key="home" shown={state.tab === 0 && focused} />,
-    <TerminalPage key="terminal" />,
+    <TerminalPage key="terminal" shown={state.tab === TERMINAL_TAB && focused} />,
     <AiPage key="ai" />,
     <ShopPage key="shop" />,
     <ProfilePage key="profile" />,
