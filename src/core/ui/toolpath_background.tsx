@@ -25,6 +25,20 @@ function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }
 
+/** False until the first idle moment after mounting: the screen's first use goes first. */
+function useAfterFirstIdle(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => setIdle(true), { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const t = setTimeout(() => setIdle(true), 300);
+    return () => clearTimeout(t);
+  }, []);
+  return idle;
+}
+
 /** Whether the app is in the foreground (on the web: the page is shown). */
 function useForeground(): boolean {
   const [foreground, setForeground] = useState(true);
@@ -40,6 +54,7 @@ function useForeground(): boolean {
  */
 export function ToolpathBackground({ running = true }: { running?: boolean }) {
   const foreground = useForeground();
+  const idle = useAfterFirstIdle();
   const colors = useZadevColors();
   const dark = useIsDark();
   const [size, setSize] = useState<Size>({ w: 0, h: 0 });
@@ -70,7 +85,9 @@ export function ToolpathBackground({ running = true }: { running?: boolean }) {
       {clusters ? (
         <>
           <StaticLayer size={size} clusters={clusters} look={look} />
-          <ToolpathMotion size={size} clusters={clusters} look={look} running={running && foreground} />
+          {idle ? (
+            <ToolpathMotion size={size} clusters={clusters} look={look} running={running && foreground} />
+          ) : null}
         </>
       ) : (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]} />
