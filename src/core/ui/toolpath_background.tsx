@@ -25,18 +25,26 @@ function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }
 
-/** False until the first idle moment after mounting: the screen's first use goes first. */
-function useAfterFirstIdle(): boolean {
-  const [idle, setIdle] = useState(false);
+// The moving part is built once the screen's entrance is over and the page is idle, so that its
+// building never stands between the user and the screen's first use.
+const MOTION_AFTER_MS = 1200;
+
+/** False until the first idle moment after the entrance. */
+function useAfterEntrance(): boolean {
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(() => setIdle(true), { timeout: 1000 });
-      return () => cancelIdleCallback(id);
-    }
-    const t = setTimeout(() => setIdle(true), 300);
-    return () => clearTimeout(t);
+    let idle: number | null = null;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(() => setReady(true), { timeout: 1000 });
+      } else setReady(true);
+    }, MOTION_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== null) cancelIdleCallback(idle);
+    };
   }, []);
-  return idle;
+  return ready;
 }
 
 /** Whether the app is in the foreground (on the web: the page is shown). */
@@ -54,7 +62,7 @@ function useForeground(): boolean {
  */
 export function ToolpathBackground({ running = true }: { running?: boolean }) {
   const foreground = useForeground();
-  const idle = useAfterFirstIdle();
+  const idle = useAfterEntrance();
   const colors = useZadevColors();
   const dark = useIsDark();
   const [size, setSize] = useState<Size>({ w: 0, h: 0 });
