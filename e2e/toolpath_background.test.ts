@@ -22,7 +22,10 @@ async function expectPlaying(motion: Locator, playing: boolean) {
   await expect
     .poll(async () => {
       const list = await animations(motion);
-      return list.length > 0 && list.every((a) => a.state === (playing ? 'running' : 'paused'));
+      // a hidden tab's elements have no animations at all; a hidden page holds them paused
+      return playing
+        ? list.length > 0 && list.every((a) => a.state === 'running')
+        : list.every((a) => a.state !== 'running');
     })
     .toBe(true);
 }

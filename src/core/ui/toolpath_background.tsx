@@ -25,25 +25,26 @@ function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }
 
-// The moving part is built once the screen's entrance is over and the page is idle, so that its
-// building never stands between the user and the screen's first use.
+// The picture is drawn at the first idle moment after the screen's first frame, and its moving
+// part once the screen's entrance is over, so that neither stands between the user and the
+// screen's first use. Until then the area shows its plain background colour.
 const MOTION_AFTER_MS = 1200;
 
-/** False until the first idle moment after the entrance. */
-function useAfterEntrance(): boolean {
+/** False until the first idle moment `afterMs` after mounting (at most `idleWaitMs` later). */
+function useIdleAfter(afterMs: number, idleWaitMs: number): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let idle: number | null = null;
     const timer = setTimeout(() => {
       if (typeof requestIdleCallback === 'function') {
-        idle = requestIdleCallback(() => setReady(true), { timeout: 1000 });
+        idle = requestIdleCallback(() => setReady(true), { timeout: idleWaitMs });
       } else setReady(true);
-    }, MOTION_AFTER_MS);
+    }, afterMs);
     return () => {
       clearTimeout(timer);
       if (idle !== null) cancelIdleCallback(idle);
     };
-  }, []);
+  }, [afterMs, idleWaitMs]);
   return ready;
 }
 
@@ -62,7 +63,8 @@ function useForeground(): boolean {
  */
 export function ToolpathBackground({ running = true }: { running?: boolean }) {
   const foreground = useForeground();
-  const idle = useAfterEntrance();
+  const pictured = useIdleAfter(0, 300);
+  const moving = useIdleAfter(MOTION_AFTER_MS, 1000);
   const colors = useZadevColors();
   const dark = useIsDark();
   const [size, setSize] = useState<Size>({ w: 0, h: 0 });
@@ -73,7 +75,10 @@ export function ToolpathBackground({ running = true }: { running?: boolean }) {
     setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
   };
   // Rebuilt only when the area changes size (rotation, window resize).
-  const clusters = useMemo(() => (size.w > 0 && size.h > 0 ? buildClusters(size.w, size.h) : null), [size]);
+  const clusters = useMemo(
+    () => (pictured && size.w > 0 && size.h > 0 ? buildClusters(size.w, size.h) : null),
+    [size, pictured],
+  );
   const look = useMemo<Look>(
     () => ({
       colors,
@@ -93,7 +98,7 @@ export function ToolpathBackground({ running = true }: { running?: boolean }) {
       {clusters ? (
         <>
           <StaticLayer size={size} clusters={clusters} look={look} />
-          {idle ? (
+          {moving ? (
             <ToolpathMotion size={size} clusters={clusters} look={look} running={running && foreground} />
           ) : null}
         </>

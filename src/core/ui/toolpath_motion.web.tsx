@@ -54,9 +54,10 @@ export const ToolpathMotion = memo(function ToolpathMotion({
   const prefix = `tp${w}x${h}`;
   const tracks = useMemo(() => clusterTracks(clusters), [clusters]);
   const css = useMemo(() => cssOf(prefix, tracks), [prefix, tracks]);
-  // where the cycle stood when these figures were built
+  // Where the cycle stands when these figures are built or start again: a screen shown again
+  // (the browser drops the animations of a hidden tab's elements) takes up the common clock.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const delay = useMemo(() => -((performance.now() - epoch) % CYCLE_MS), [tracks]);
+  const delay = useMemo(() => -((performance.now() - epoch) % CYCLE_MS), [tracks, running]);
   const play = (name: string): React.CSSProperties => ({
     animation: `${name} ${CYCLE_MS}ms linear ${delay.toFixed(0)}ms infinite`,
   });
