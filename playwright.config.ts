@@ -1,7 +1,22 @@
+import os from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './e2e/support/chromium_path';
-import { PORTS, WEB_URL } from './e2e/support/ports';
+import { MAX_WORKERS } from './e2e/support/ports';
+
+/**
+ * Workers, each with its own browser and devstack: E2E_WORKERS, else three for every four cores,
+ * at most six. A test spends much of its time waiting on the app's timers and animations, so a
+ * worker keeps less than a core busy (on a loaded 8-core machine six took 3 min, four 4.8 min).
+ */
+function workerCount(): number {
+  const asked = process.env.E2E_WORKERS;
+  const n = asked ? Number(asked) : Math.min(6, Math.max(1, Math.floor((os.availableParallelism() * 3) / 4)));
+  if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS)
+    throw new Error(`E2E_WORKERS must be a whole number from 1 to ${MAX_WORKERS}`);
+  return n;
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -9,12 +24,13 @@ export default defineConfig({
   outputDir: 'test-results',
   timeout: 90_000,
   expect: { timeout: 15_000 },
-  fullyParallel: false,
-  workers: 1,
+  // Every test resets its worker's devstack first, so tests of one file may run on any worker.
+  fullyParallel: true,
+  workers: workerCount(),
   retries: process.env.CI ? 1 : 0,
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/support/summary_reporter.ts']],
   use: {
-    baseURL: WEB_URL,
+    // baseURL: the worker's own devstack (e2e/support/fixtures.ts)
     viewport: { width: 412, height: 860 },
     locale: 'zh-CN',
     screenshot: 'only-on-failure',
@@ -30,15 +46,5 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
-  },
-  webServer: {
-    command:
-      `npx tsx devstack/main.ts --dev --reset --quiet --data .devstack/e2e-${PORTS.service} --web dist/web` +
-      ` --port ${PORTS.service} --agent-port ${PORTS.agent} --bucket-port ${PORTS.bucket} --web-port ${PORTS.web}` +
-      ' --agent-delay 5 --agent-chunk 6',
-    url: WEB_URL,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-    stdout: 'pipe',
   },
 });

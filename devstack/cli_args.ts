@@ -15,6 +15,7 @@ export const USAGE = `Usage: npx tsx devstack/main.ts [options]
   --bucket-port N     object-storage bucket port (default 8789)
   --web DIR           serve an exported web build from DIR
   --web-port N        port of that static server (default 8790)
+  --web-rebase        that build was exported for the default ports: serve it pointed at these
   --agent-delay MS    delay between streamed agent pieces
   --agent-chunk N     characters per streamed agent piece
   --agent-kind KIND   agent server plays a Dify "agent" (default), "chatflow" or "chat" app
@@ -63,6 +64,9 @@ export function parseArgs(argv: string[]): CliOptions {
         break;
       case '--web':
         o.webDir = next();
+        break;
+      case '--web-rebase':
+        o.webRebase = true;
         break;
       case '--web-port':
         o.webPort = port(a, next());

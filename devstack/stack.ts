@@ -4,7 +4,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 
 import { closeServer, listen } from './agent/http_util';
-import { DEFAULT_AGENT_API_KEY } from '../src/core/config/defaults';
+import { DEFAULT_AGENT_API_KEY, DEFAULT_AGENT_BASE_URL, DEFAULT_BASE_URL } from '../src/core/config/defaults';
 import { startAgentServer } from './agent/server';
 import { startBucket } from './bucket/server';
 import { DesktopSim } from './desktop/desktop_sim';
@@ -13,6 +13,7 @@ import { Relay, SIGNAL_PATH } from './relay/relay';
 import { allTerminals, getUser, seedAccounts } from './service/accounts';
 import { setDesktopOnlineProbe } from './service/ai_presence';
 import { clearAllTables, openDatabase, wipeDataDir } from './service/db';
+import { isRegistered } from './service/disk_store';
 import { createServiceServer } from './service/http';
 import { hubOf, type DevControls, type Hub } from './service/hub';
 import { allModules } from './service/modules';
@@ -34,6 +35,11 @@ export interface DevstackOptions {
   webPort?: number;
   /** Folder of the exported web app to serve on `webPort`; no static server without it. */
   webDir?: string;
+  /**
+   * The web app was exported for devstack's default service and agent URLs: serve it pointed at
+   * this devstack's own, so one export serves devstacks on any ports.
+   */
+  webRebase?: boolean;
   agentPieceDelayMs?: number;
   agentPieceChars?: number;
   agentApiKey?: string;
@@ -150,12 +156,22 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     }
     let bucketUrl: string | null = null;
     if (opts.bucket !== false) {
-      closers.push(await startBucket(settings, db, () => hub.now()));
+      // An object the cloud disk has counted keeps its size: it cannot be replaced.
+      const protectedKey = (key: string) => isRegistered(db, key);
+      closers.push(await startBucket(settings, db, () => hub.now(), { protectedKey }));
       bucketUrl = `http://${host}:${settings.bucketPort}`;
     }
     let webUrl: string | null = null;
     if (opts.webDir) {
-      const web = startStaticServer(path.resolve(opts.webDir), settings.requestTimeoutMs);
+      const rewriteOrigins: [string, string][] = [];
+      if (opts.webRebase) {
+        rewriteOrigins.push([DEFAULT_BASE_URL, baseUrl]);
+        if (agentUrl) rewriteOrigins.push([DEFAULT_AGENT_BASE_URL, agentUrl]);
+      }
+      const web = startStaticServer(path.resolve(opts.webDir), {
+        requestTimeoutMs: settings.requestTimeoutMs,
+        rewriteOrigins,
+      });
       closers.push({ close: () => closeServer(web) });
       settings.webPort = await listen(web, host, settings.webPort);
       webUrl = `http://${host}:${settings.webPort}`;
@@ -191,14 +207,20 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
         relay.setSilent(false);
         await Promise.all([...desktops.values()].map((d) => d.goOffline()));
         relay.dropSockets();
-        clearAllTables(db);
-        seedAccounts(db, hub.now());
-        hub.smsOutbox.clear();
-        hub.qrSessions.clear();
-        qrDesk.forget();
-        for (const d of desktops.values()) {
-          d.model.reset();
-          d.renewSession();
+        try {
+          clearAllTables(db);
+          seedAccounts(db, hub.now());
+          hub.smsOutbox.clear();
+          hub.qrSessions.clear();
+          qrDesk.forget();
+          for (const d of desktops.values()) {
+            d.model.reset();
+            d.renewSession();
+          }
+        } catch (e) {
+          // A write that failed (a full disk) must not leave the desktops away for good.
+          for (const d of desktops.values()) void d.goOnline();
+          throw e;
         }
         await Promise.all([...desktops.values()].map((d) => d.goOnline()));
         hub.events.emit('reset');

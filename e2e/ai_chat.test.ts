@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { BUCKET_URL } from './support/ports';
 import {
   DESK_A,
   desktopModel,
@@ -15,7 +15,7 @@ import {
   waitForClaim,
   waitIdle,
 } from './support/ai_helpers';
-import { DEMO_MOBILE, dev } from './support/dev_api';
+import { DEMO_MOBILE, type DevClient } from './support/dev_api';
 import { signInBySms } from './support/sign_in';
 
 // Requests typed on the AI tab, run by devstack's scripted agent against the simulated desktop
@@ -24,24 +24,25 @@ import { signInBySms } from './support/sign_in';
 // The desktops' command logs outlive a reset: a test looks only at the commands sent after it began.
 let earlier = new Set<string>();
 
-async function commandsNamed(name: string): Promise<Record<string, unknown>[]> {
-  return (await receivedCommands(DESK_A))
+async function commandsNamed(dev: DevClient, name: string): Promise<Record<string, unknown>[]> {
+  return (await receivedCommands(dev, DESK_A))
     .filter((c) => c.command === name && !earlier.has(c.id))
     .map((c) => c.params);
 }
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, dev }) => {
   await dev.reset();
-  earlier = new Set((await receivedCommands(DESK_A)).map((c) => c.id));
-  const { sessionId } = await signInBySms(page, DEMO_MOBILE);
-  await waitForClaim(sessionId);
+  earlier = new Set((await receivedCommands(dev, DESK_A)).map((c) => c.id));
+  const { sessionId } = await signInBySms(page, dev, DEMO_MOBILE);
+  await waitForClaim(dev, sessionId);
   await openAiTab(page);
 });
 
 test('a typed board size streams its reply while the desktop board changes, and the preview appears', async ({
   page,
+  dev,
 }) => {
-  expect((await desktopModel(DESK_A)).board).not.toEqual({ w: 600, h: 400 });
+  expect((await desktopModel(dev, DESK_A)).board).not.toEqual({ w: 600, h: 400 });
   await expect(page.getByTestId('board-preview')).toHaveCount(0);
   const seen = await recordTexts(page, 'chat-bubble-ai');
 
@@ -52,7 +53,7 @@ test('a typed board size streams its reply while the desktop board changes, and 
   await keepScreenshot(page, 'ai-chat-streaming');
   await expectAccessible(page, 'AI tab streaming');
 
-  await expect.poll(async () => (await desktopModel(DESK_A)).board).toEqual({ w: 600, h: 400 });
+  await expect.poll(async () => (await desktopModel(dev, DESK_A)).board).toEqual({ w: 600, h: 400 });
   await waitIdle(page);
   const final = await lastAiText(page);
   expect(final).toContain('指令执行成功:版面已设为 600×400 mm');
@@ -89,8 +90,9 @@ test('a typed board size streams its reply while the desktop board changes, and 
 
 test('"停止" during a slow stream ends the reply with "已停止本轮回复" and runs nothing', async ({
   page,
+  dev,
 }) => {
-  const before = (await desktopModel(DESK_A)).board;
+  const before = (await desktopModel(dev, DESK_A)).board;
   await sendRequest(page, '慢速 把版面设为 700×500');
   const stop = page.getByTestId('ai-stop');
   await expect(stop).toBeVisible();
@@ -104,17 +106,18 @@ test('"停止" during a slow stream ends the reply with "已停止本轮回复" 
   await waitIdle(page, 10_000);
   await keepScreenshot(page, 'ai-chat-stopped');
   // The command block never completed, so the desktop got nothing.
-  expect(await commandsNamed('aiSetBoardSize')).toEqual([]);
-  expect((await desktopModel(DESK_A)).board).toEqual(before);
+  expect(await commandsNamed(dev, 'aiSetBoardSize')).toEqual([]);
+  expect((await desktopModel(dev, DESK_A)).board).toEqual(before);
 
   // The screen is usable again: the next request runs normally.
   await sendRequest(page, '把版面设为 800×600');
-  await expect.poll(async () => (await desktopModel(DESK_A)).board).toEqual({ w: 800, h: 600 });
+  await expect.poll(async () => (await desktopModel(dev, DESK_A)).board).toEqual({ w: 800, h: 600 });
   await waitIdle(page);
 });
 
 test('a text entry with a board size asks in the board dialog; a height changed to 450 reaches the desktop', async ({
   page,
+  dev,
 }) => {
   await sendRequest(page, '录入碑文:张公之墓｜二〇二四年立,版面600×400');
   const dialog = page.getByTestId('board-dialog');
@@ -130,7 +133,7 @@ test('a text entry with a board size asks in the board dialog; a height changed 
   await keepScreenshot(page, 'ai-board-dialog');
   await expectAccessible(page, 'board dialog');
   // Nothing is sent while the dialog is open.
-  expect(await commandsNamed('aiAddTextColumns')).toEqual([]);
+  expect(await commandsNamed(dev, 'aiAddTextColumns')).toEqual([]);
 
   // Out of range: the red hint, and confirming keeps the dialog open.
   await height.fill('45');
@@ -153,10 +156,10 @@ test('a text entry with a board size asks in the board dialog; a height changed 
   await page.getByTestId('board-confirm').click();
   await expect(dialog).toHaveCount(0);
 
-  await expect.poll(() => commandsNamed('aiAddTextColumns')).toHaveLength(1);
-  const [sent] = await commandsNamed('aiAddTextColumns');
+  await expect.poll(() => commandsNamed(dev, 'aiAddTextColumns')).toHaveLength(1);
+  const [sent] = await commandsNamed(dev, 'aiAddTextColumns');
   expect(sent.board).toEqual({ w: 600, h: 450 });
-  const model = await desktopModel(DESK_A);
+  const model = await desktopModel(dev, DESK_A);
   expect(model.board).toEqual({ w: 600, h: 450 });
   expect(model.texts.map((t) => t.text)).toEqual(['张公之墓', '二〇二四年立']);
   await waitIdle(page);
@@ -165,7 +168,7 @@ test('a text entry with a board size asks in the board dialog; a height changed 
   await keepScreenshot(page, 'ai-board-entered');
 });
 
-test('a cancelled board dialog cancels the entry', async ({ page }) => {
+test('a cancelled board dialog cancels the entry', async ({ page, dev }) => {
   await sendRequest(page, '录入碑文:李公之墓,版面600×1200');
   await expect(page.getByTestId('board-dialog')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('board-size-hint')).toHaveText('竖碑(高≥宽)——墓碑常规方向');
@@ -173,11 +176,12 @@ test('a cancelled board dialog cancels the entry', async ({ page }) => {
   await expect(page.getByTestId('board-dialog')).toHaveCount(0);
   await waitIdle(page);
   await expect.poll(() => lastAiText(page)).toContain('[已取消] 排版指令已取消:用户未确认画布尺寸。');
-  expect(await commandsNamed('aiAddTextColumns')).toEqual([]);
+  expect(await commandsNamed(dev, 'aiAddTextColumns')).toEqual([]);
 });
 
 test('a tool name that several tools match opens the tool dialog; the choice is selected on the desktop', async ({
   page,
+  dev,
 }) => {
   await sendRequest(page, '选择锥度刀');
   const dialog = page.getByTestId('tool-dialog');
@@ -192,30 +196,30 @@ test('a tool name that several tools match opens the tool dialog; the choice is 
 
   await page.getByTestId('tool-item-1').click();
   await expect(dialog).toHaveCount(0);
-  await expect.poll(async () => (await desktopModel(DESK_A)).selectedToolId).toBe('T4');
-  const selects = await commandsNamed('aiSelectTool');
+  await expect.poll(async () => (await desktopModel(dev, DESK_A)).selectedToolId).toBe('T4');
+  const selects = await commandsNamed(dev, 'aiSelectTool');
   expect(selects[selects.length - 1]).toMatchObject({ toolId: 'T4' });
   await waitIdle(page);
   await expect.poll(() => lastAiText(page)).toContain('已选择「锥度刀 60°×0.5」,继续…');
   await keepScreenshot(page, 'ai-tool-picked');
 });
 
-test('cancelling the tool dialog selects nothing', async ({ page }) => {
-  const before = (await desktopModel(DESK_A)).selectedToolId;
+test('cancelling the tool dialog selects nothing', async ({ page, dev }) => {
+  const before = (await desktopModel(dev, DESK_A)).selectedToolId;
   await sendRequest(page, '选择锥度刀');
   await expect(page.getByTestId('tool-dialog')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('tool-cancel').click();
   await expect(page.getByTestId('tool-dialog')).toHaveCount(0);
   await waitIdle(page);
   await expect.poll(() => lastAiText(page)).toContain('已取消刀具选择');
-  expect((await desktopModel(DESK_A)).selectedToolId).toBe(before);
+  expect((await desktopModel(dev, DESK_A)).selectedToolId).toBe(before);
 });
 
-test('an exported effect image is shown as an image card under the reply', async ({ page }) => {
+test('an exported effect image is shown as an image card under the reply', async ({ page, dev }) => {
   await sendRequest(page, '导出效果图');
   await waitIdle(page);
   await expect.poll(() => lastAiText(page)).toContain('已存入云盘:效果图.png');
-  expect(await commandsNamed('aiExportEffect')).toHaveLength(1);
+  expect(await commandsNamed(dev, 'aiExportEffect')).toHaveLength(1);
 
   const card = page.getByTestId('screenshot-card');
   await expect(card).toBeVisible();
@@ -224,7 +228,7 @@ test('an exported effect image is shown as an image card under the reply', async
   const img = card.locator('img');
   await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   const src = await img.getAttribute('src');
-  expect(src?.startsWith(BUCKET_URL + '/')).toBe(true);
+  expect(src?.startsWith(dev.urls.bucket + '/')).toBe(true);
   await keepScreenshot(page, 'ai-export-card');
 
   await card.click();
@@ -258,7 +262,10 @@ function relationDialog(page: Page) {
   return page.getByRole('dialog', { name: '确认打开关系板' });
 }
 
-test('the relation board request asks first: refused runs nothing, confirmed opens it', async ({ page }) => {
+test('the relation board request asks first: refused runs nothing, confirmed opens it', async ({
+  page,
+  dev,
+}) => {
   await sendRequest(page, '打开墓碑关系板');
   const dialog = relationDialog(page);
   await expect(dialog).toBeVisible({ timeout: 30_000 });
@@ -267,17 +274,17 @@ test('the relation board request asks first: refused runs nothing, confirmed ope
   );
   await keepScreenshot(page, 'ai-relation-dialog');
   await expectAccessible(page, 'relation dialog');
-  expect(await commandsNamed('aiOpenTombstoneRel')).toEqual([]);
+  expect(await commandsNamed(dev, 'aiOpenTombstoneRel')).toEqual([]);
   await dialog.getByRole('button', { name: '不用了' }).click();
   await expect(dialog).toHaveCount(0);
   await waitIdle(page);
   await expect.poll(() => lastAiText(page)).toContain('（已忽略,可重新发内容让我识别）');
-  expect(await commandsNamed('aiOpenTombstoneRel')).toEqual([]);
+  expect(await commandsNamed(dev, 'aiOpenTombstoneRel')).toEqual([]);
 
   await sendRequest(page, '打开墓碑关系板');
   await expect(relationDialog(page)).toBeVisible({ timeout: 30_000 });
   await relationDialog(page).getByRole('button', { name: '☑ 确认并打开' }).click();
-  await expect.poll(() => commandsNamed('aiOpenTombstoneRel')).toHaveLength(1);
+  await expect.poll(() => commandsNamed(dev, 'aiOpenTombstoneRel')).toHaveLength(1);
   await waitIdle(page);
   await expect.poll(() => lastAiText(page)).toContain('关系板已在桌面端打开,请在电脑上核对亲属关系');
   await keepScreenshot(page, 'ai-relation-opened');

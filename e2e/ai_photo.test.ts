@@ -1,11 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { lastAiText, openAiTab, openSignedIn, waitForClaim, waitIdle } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere } from './support/dev_api';
-import { SERVICE_URL } from './support/ports';
+import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
 
 // Photo requests on the AI tab: the plus sheet, the file chooser standing in for the gallery
 // and the camera, the pending panel, the photo in the conversation and the scripted agent's
@@ -26,13 +26,13 @@ function testPng(): Buffer {
 }
 const PHOTO = { name: 'part.png', mimeType: 'image/png', buffer: testPng() };
 
-async function signedInOnAiTab(page: Page, theme: 'light' | 'dark' = 'light') {
+async function signedInOnAiTab(page: Page, dev: DevClient, theme: 'light' | 'dark' = 'light') {
   await page.addInitScript((t) => localStorage.setItem('theme_mode', t), theme);
   await dev.reset();
   // Signed in through the service (the login screens have their own tests).
-  const session = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+  const session = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   await openSignedIn(page, { ...session, phone: DEMO_MOBILE });
-  await waitForClaim(session.sessionId);
+  await waitForClaim(dev, session.sessionId);
   await openAiTab(page);
   // The sign-in toasts fade out first: the screenshots and checks are of this screen alone.
   await expect(page.getByTestId('center-toast')).toHaveCount(0, { timeout: 10_000 });
@@ -67,8 +67,9 @@ async function photoAndBubbleTops(page: Page) {
 for (const theme of ['light', 'dark'] as const) {
   test(`a gallery photo sent with text shows the photo, the text under it, then the reply (${theme})`, async ({
     page,
+    dev,
   }) => {
-    await signedInOnAiTab(page, theme);
+    await signedInOnAiTab(page, dev, theme);
     await pickPhoto(page, 'plus-vision', `ai-plus-sheet-${theme}`);
 
     await expect(page.getByTestId('pending-image-title')).toHaveText('AI 识图');
@@ -81,7 +82,7 @@ for (const theme of ['light', 'dark'] as const) {
     await keepScreenshot(page, `ai-pending-image-${theme}`);
     await expectAccessible(page, 'pending image');
 
-    const uploads = page.waitForResponse((r) => r.url() === SERVICE_URL + '/Cam/ocr/UploadToken');
+    const uploads = page.waitForResponse((r) => r.url() === dev.urls.service + '/Cam/ocr/UploadToken');
     await page.getByTestId('ai-input').fill('这是什么零件');
     await page.getByTestId('ai-send').click();
     await expect(page.getByTestId('pending-image-panel')).toHaveCount(0);
@@ -103,8 +104,11 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-test('a photo sent without text asks the agent to look at it and shows no text bubble', async ({ page }) => {
-  await signedInOnAiTab(page);
+test('a photo sent without text asks the agent to look at it and shows no text bubble', async ({
+  page,
+  dev,
+}) => {
+  await signedInOnAiTab(page, dev);
   await pickPhoto(page, 'plus-ocr');
   await expect(page.getByTestId('pending-image-title')).toHaveText('OCR 识别文字');
   await page.getByTestId('ai-send').click();
@@ -116,9 +120,10 @@ test('a photo sent without text asks the agent to look at it and shows no text b
 
 test('with the ticket endpoint unreachable the reply still arrives, the agent having the bytes', async ({
   page,
+  dev,
 }) => {
-  await signedInOnAiTab(page);
-  await page.route(SERVICE_URL + '/Cam/ocr/UploadToken', (r) => r.abort('connectionrefused'));
+  await signedInOnAiTab(page, dev);
+  await page.route(dev.urls.service + '/Cam/ocr/UploadToken', (r) => r.abort('connectionrefused'));
   await pickPhoto(page, 'plus-camera');
   await page.getByTestId('ai-input').fill('看看这个');
   await page.getByTestId('ai-send').click();
@@ -128,8 +133,11 @@ test('with the ticket endpoint unreachable the reply still arrives, the agent ha
   await expect(page.getByTestId('center-toast')).toHaveCount(0);
 });
 
-test('the close button removes the pending photo: normal hint, send disabled again', async ({ page }) => {
-  await signedInOnAiTab(page);
+test('the close button removes the pending photo: normal hint, send disabled again', async ({
+  page,
+  dev,
+}) => {
+  await signedInOnAiTab(page, dev);
   await pickPhoto(page, 'plus-vision');
   await page.getByRole('button', { name: '移除图片' }).click();
   await expect(page.getByTestId('pending-image-panel')).toHaveCount(0);
@@ -137,9 +145,9 @@ test('the close button removes the pending photo: normal hint, send disabled aga
   await expect(page.getByTestId('ai-send')).toBeDisabled();
 });
 
-test('a long press on the photo copies the message text; a tap zooms', async ({ page, context }) => {
+test('a long press on the photo copies the message text; a tap zooms', async ({ page, context, dev }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await signedInOnAiTab(page);
+  await signedInOnAiTab(page, dev);
   await pickPhoto(page, 'plus-vision');
   await page.getByTestId('ai-input').fill('把这张图的尺寸告诉我');
   await page.getByTestId('ai-send').click();

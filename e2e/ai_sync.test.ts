@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import {
@@ -18,7 +19,7 @@ import {
   waitIdle,
   type PhoneSession,
 } from './support/ai_helpers';
-import { DEMO_MOBILE, TERMINAL_A, dev } from './support/dev_api';
+import { DEMO_MOBILE, TERMINAL_A } from './support/dev_api';
 import { signInBySms } from './support/sign_in';
 
 // One conversation shared by the account's terminals. Phone A signs in through the login
@@ -35,10 +36,10 @@ const CLEARED_HERE = '🗑 对话已清空（本机）——其他终端将同�
 
 let session: PhoneSession;
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, dev }) => {
   await dev.reset();
-  session = { ...(await signInBySms(page, DEMO_MOBILE)), phone: DEMO_MOBILE };
-  await waitForClaim(session.sessionId);
+  session = { ...(await signInBySms(page, dev, DEMO_MOBILE)), phone: DEMO_MOBILE };
+  await waitForClaim(dev, session.sessionId);
   await openAiTab(page);
 });
 
@@ -64,12 +65,13 @@ async function clearFromSettings(page: Page): Promise<void> {
 test("two phones and the desktop see each other's turns; a clear on one side replaces the list on the others", async ({
   page: phoneA,
   browser,
+  dev,
 }) => {
   // A runs a command request: its receipts go to the service as user turns.
   await sendRequest(phoneA, '把版面设为 600×400');
   await waitIdle(phoneA);
   await expect.poll(() => lastAiText(phoneA)).toContain('版面已设为 600×400 mm');
-  const rows = await aiRows();
+  const rows = await aiRows(dev);
   expect(rows.some((r) => r.role === 'user' && r.content.startsWith('[指令回执]'))).toBe(true);
 
   // B opens later with nothing stored: it adopts the service history, receipts hidden.
@@ -103,7 +105,7 @@ test("two phones and the desktop see each other's turns; a clear on one side rep
     await expect.poll(() => lastAiText(phoneA)).toContain(HELP_START);
 
     // A round made at the desktop reaches both phones.
-    await desktopArchive('桌面端:现在的版面多大', '当前画布 600×400 mm。');
+    await desktopArchive(dev, '桌面端:现在的版面多大', '当前画布 600×400 mm。');
     for (const p of [phoneA, phoneB]) {
       await expect.poll(() => lastUserText(p), { timeout: SYNC_WITHIN }).toBe('桌面端:现在的版面多大');
       await expect.poll(() => lastAiText(p)).toBe('当前画布 600×400 mm。');
@@ -130,7 +132,7 @@ test("two phones and the desktop see each other's turns; a clear on one side rep
     await keepScreenshot(phoneB, 'ai-sync-phone-b');
 
     // The desktop clears: both lists become the one notice naming the CAM side.
-    await desktopClear();
+    await desktopClear(dev);
     await expectOnly(phoneA, CAM_CLEARED);
     await expectOnly(phoneB, CAM_CLEARED);
     await keepScreenshot(phoneB, 'ai-sync-cleared-by-cam');

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import config from '../playwright.config';
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import {
@@ -17,7 +18,7 @@ import {
   waitForClaim,
   waitIdle,
 } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, call, dev, loginElsewhere } from './support/dev_api';
+import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
 
 // Hold-to-talk with Chromium's fake microphone playing Mandarin speech made by espeak-ng. The
 // browser records it, resamples it to 16 kHz and posts the WAV; devstack's recogniser checks
@@ -49,14 +50,14 @@ test.use({
 
 const PHRASE = '把版面设为 600×400';
 
-async function signedInOnAiTab(page: Page, theme: 'light' | 'dark') {
+async function signedInOnAiTab(page: Page, dev: DevClient, theme: 'light' | 'dark') {
   await page.context().grantPermissions(['microphone']);
   await page.addInitScript((t) => localStorage.setItem('theme_mode', t), theme);
   await dev.reset();
   // Signed in through the service (the login screens have their own tests).
-  const session = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+  const session = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   await openSignedIn(page, { ...session, phone: DEMO_MOBILE });
-  await waitForClaim(session.sessionId);
+  await waitForClaim(dev, session.sessionId);
   await openAiTab(page);
   await expect(page.getByTestId('center-toast')).toHaveCount(0, { timeout: 10_000 });
 }
@@ -96,9 +97,10 @@ function readHead(b64: string): WavHead {
 
 test('a held clip becomes "转文字中…", then the recognised text, then the reply (light)', async ({
   page,
+  dev,
 }) => {
-  await signedInOnAiTab(page, 'light');
-  await call('POST', '/__dev/asr/transcripts', { body: { phrases: [PHRASE] } });
+  await signedInOnAiTab(page, dev, 'light');
+  await dev.call('POST', '/__dev/asr/transcripts', { body: { phrases: [PHRASE] } });
   await enterVoiceMode(page);
   await expect(page.getByTestId('hold-label')).toHaveText('按住 说话');
   await keepScreenshot(page, 'ai-voice-idle-light');
@@ -132,7 +134,7 @@ test('a held clip becomes "转文字中…", then the recognised text, then the 
   await waitIdle(page);
 
   // What the recorder wrote: a 16 kHz mono 16-bit PCM WAV with the speech in it.
-  const last = await call('GET', '/__dev/asr/last');
+  const last = await dev.call('GET', '/__dev/asr/last');
   expect(readHead(String(last.head))).toEqual({
     riff: 'RIFF',
     wave: 'WAVE',
@@ -147,8 +149,8 @@ test('a held clip becomes "转文字中…", then the recognised text, then the 
   expect(Number(last.rms)).toBeGreaterThan(200);
 });
 
-test('the faces in the dark theme; a release above the line discards the clip', async ({ page }) => {
-  await signedInOnAiTab(page, 'dark');
+test('the faces in the dark theme; a release above the line discards the clip', async ({ page, dev }) => {
+  await signedInOnAiTab(page, dev, 'dark');
   await enterVoiceMode(page);
   await keepScreenshot(page, 'ai-voice-idle-dark');
   const at = await holdCentre(page);
@@ -166,7 +168,7 @@ test('the faces in the dark theme; a release above the line discards the clip', 
   await expect(page.getByTestId('ai-voice-hint')).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(await userTexts(page)).toEqual([]);
-  await expect(call('GET', '/__dev/asr/last')).rejects.toThrow('还没有收到语音');
+  await expect(dev.call('GET', '/__dev/asr/last')).rejects.toThrow('还没有收到语音');
 
   // A second tap on the keyboard button gives the field back.
   await page.getByTestId('ai-voice-toggle').click();

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { DEMO_MOBILE, DEMO_PASSWORD, dev } from './support/dev_api';
+import { DEMO_MOBILE, DEMO_PASSWORD } from './support/dev_api';
 import { signInByPassword } from './support/sign_in';
 
 const PACKAGE_BYTES = 3 * 1024 * 1024;
@@ -20,12 +21,12 @@ async function recordProgressTexts(page: Page): Promise<void> {
   });
 }
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
-test('by default the service announces nothing newer: "关于" says so', async ({ page }) => {
-  await signInByPassword(page, DEMO_MOBILE, DEMO_PASSWORD);
+test('by default the service announces nothing newer: "关于" says so', async ({ page, dev }) => {
+  await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
   await page.getByTestId('tab-profile').click();
   await expect(page.getByRole('button', { name: '关于' })).toContainText('v1.0.0');
   await page.getByRole('button', { name: '关于' }).click();
@@ -35,6 +36,7 @@ test('by default the service announces nothing newer: "关于" says so', async (
 
 test('a newer build announced by the service is offered after sign-in and downloads to 100 %', async ({
   page,
+  dev,
 }) => {
   await dev.setAppVersion({
     version: '1.1.0',
@@ -43,7 +45,7 @@ test('a newer build announced by the service is offered after sign-in and downlo
     size: PACKAGE_BYTES,
     chunkDelayMs: 15,
   });
-  await signInByPassword(page, DEMO_MOBILE, DEMO_PASSWORD);
+  await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('发现新版本')).toBeVisible();
@@ -77,10 +79,10 @@ test('a newer build announced by the service is offered after sign-in and downlo
   await expect(dialog).toHaveCount(0);
 });
 
-test('a forced update cannot be dismissed (dark theme)', async ({ page }) => {
+test('a forced update cannot be dismissed (dark theme)', async ({ page, dev }) => {
   await dev.setAppVersion({ version: '2.0.0', versionCode: 5, notes: '', force: '1', size: 200_000 });
   await page.addInitScript(() => localStorage.setItem('theme_mode', 'dark'));
-  await signInByPassword(page, DEMO_MOBILE, DEMO_PASSWORD);
+  await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: '以后再说' })).toHaveCount(0);

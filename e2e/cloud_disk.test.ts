@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { openAiTab, openSignedIn, sendRequest, waitForClaim, waitIdle } from './support/ai_helpers';
-import { call, DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere } from './support/dev_api';
+import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
 
 // The cloud disk reached from the profile tab: files the simulated desktop exported, search and
 // filters, uploads picked in the browser, a streamed download saved by the browser, deleting,
@@ -25,15 +26,15 @@ async function openDisk(page: Page): Promise<void> {
 const tiles = (page: Page) => page.getByTestId('disk-file');
 
 /** The demo account signed in (the login screens have browser tests of their own). */
-async function signIn(page: Page): Promise<{ sessionId: string }> {
-  const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+async function signIn(page: Page, dev: DevClient): Promise<{ sessionId: string }> {
+  const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
   return s;
 }
 
 /** Asks the AI tab for something and waits for the whole answer. */
-async function askAi(page: Page, text: string, sessionId: string): Promise<void> {
-  await waitForClaim(sessionId);
+async function askAi(page: Page, dev: DevClient, text: string, sessionId: string): Promise<void> {
+  await waitForClaim(dev, sessionId);
   await openAiTab(page);
   await sendRequest(page, text);
   await waitIdle(page);
@@ -48,16 +49,17 @@ test.afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 for (const theme of THEMES) {
   test.describe(theme, () => {
-    test.beforeEach(async ({ page }) => {
+    test.beforeEach(async ({ page, dev }) => {
       await dev.reset();
       if (theme === 'dark') await page.addInitScript(() => localStorage.setItem('theme_mode', 'dark'));
     });
 
     test('files: the desktop export, search, filters, upload report, streamed download and delete', async ({
       page,
+      dev,
     }) => {
-      const { sessionId } = await signIn(page);
-      await askAi(page, '导出PDF', sessionId);
+      const { sessionId } = await signIn(page, dev);
+      await askAi(page, dev, '导出PDF', sessionId);
       await openDisk(page);
       await expect(tiles(page)).toHaveCount(1);
       await expect(tiles(page).first()).toContainText(/排版导出_\d{8}_\d{6}\.pdf/);
@@ -90,7 +92,7 @@ for (const theme of THEMES) {
       fs.writeFileSync(small, Buffer.alloc(3000, 7));
       fs.writeFileSync(big, Buffer.alloc(3 * 1048576, 8));
       fs.writeFileSync(bigDownload, Buffer.alloc(6 * 1048576, 9));
-      await call('POST', '/__dev/disk/quota', { body: { mobile: DEMO_MOBILE, quota_mb: 2 } });
+      await dev.call('POST', '/__dev/disk/quota', { body: { mobile: DEMO_MOBILE, quota_mb: 2 } });
       await page.getByTestId('disk-refresh').click();
       await expect(page.getByTestId('disk-summary')).toContainText('/ 2 MB');
       const chooser = page.waitForEvent('filechooser');
@@ -108,7 +110,7 @@ for (const theme of THEMES) {
       await expect(tiles(page).first()).toContainText('2.9 KB');
 
       // a bigger file, then its download on a slow link: the progress dialog, then the browser's file
-      await call('POST', '/__dev/disk/quota', { body: { mobile: DEMO_MOBILE, quota_mb: 2048 } });
+      await dev.call('POST', '/__dev/disk/quota', { body: { mobile: DEMO_MOBILE, quota_mb: 2048 } });
       await page.getByTestId('disk-refresh').click();
       await expect(page.getByTestId('disk-summary')).toContainText('/ 2048 MB');
       const chooser2 = page.waitForEvent('filechooser');
@@ -166,9 +168,9 @@ for (const theme of THEMES) {
       await expect(page.getByText(`刻字-${theme}.dxf`)).toHaveCount(0);
     });
 
-    test('chats: an AI conversation made just before is listed and replayed', async ({ page }) => {
-      const { sessionId } = await signIn(page);
-      await askAi(page, '把版面设为 600×400', sessionId);
+    test('chats: an AI conversation made just before is listed and replayed', async ({ page, dev }) => {
+      const { sessionId } = await signIn(page, dev);
+      await askAi(page, dev, '把版面设为 600×400', sessionId);
       await openDisk(page);
       await page.getByRole('tab', { name: '对话列表' }).click();
       const chat = page.getByTestId('disk-chat');
@@ -197,9 +199,10 @@ for (const theme of THEMES) {
 
 test('an image opens in the viewer; a download cut off mid-way leaves no file and says so', async ({
   page,
+  dev,
 }) => {
   await dev.reset();
-  await signIn(page);
+  await signIn(page, dev);
   await openDisk(page);
   const png = new PNG({ width: 64, height: 48 });
   png.data.fill(0x5b);

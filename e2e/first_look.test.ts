@@ -1,12 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { openAiTab, sendRequest, waitIdle } from './support/ai_helpers';
-import { DEMO_MOBILE, dev } from './support/dev_api';
+import { DEMO_MOBILE } from './support/dev_api';
 import { signInBySms } from './support/sign_in';
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
@@ -15,9 +16,10 @@ const fieldHeight = async (page: Page) => (await page.getByTestId('ai-input').bo
 for (const scheme of ['light', 'dark'] as const) {
   test(`the AI tab for a new user (${scheme}): welcome, examples, a field of one to four lines, dialogs`, async ({
     page,
+    dev,
   }) => {
     await page.emulateMedia({ colorScheme: scheme });
-    await signInBySms(page, DEMO_MOBILE);
+    await signInBySms(page, dev, DEMO_MOBILE);
     await openAiTab(page);
 
     // the empty screen greets and offers three requests the desktop understands

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 
 test('no stored session: the gate routes to the login screen', async ({ page }) => {

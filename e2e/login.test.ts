@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
-import { DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere, setUserKv } from './support/dev_api';
+import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
 import {
   returnToForeground,
   secureKeys,
@@ -21,7 +22,7 @@ const SESSION_KEYS = [
 const LIGHT_BG = 'rgb(242, 246, 255)';
 const DARK_BG = 'rgb(7, 11, 22)';
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
@@ -41,8 +42,9 @@ async function expectSignedOut(page: Page, message: string): Promise<void> {
 test.describe('sign-in', () => {
   test('by SMS code: captcha, code from the service, shell; the session is stored sealed', async ({
     page,
+    dev,
   }) => {
-    await signInBySms(page, DEMO_MOBILE, { shots: 'login-sms' });
+    await signInBySms(page, dev, DEMO_MOBILE, { shots: 'login-sms' });
     await expect(page.getByTestId('shell-bottom-bar')).toBeVisible();
     await keepScreenshot(page, 'shell-light');
     await expectShellBackground(page, LIGHT_BG);
@@ -54,8 +56,9 @@ test.describe('sign-in', () => {
 
   test('by password with the captcha dragged to its answer; reload lands in the shell at once', async ({
     page,
+    dev,
   }) => {
-    await signInByPassword(page, DEMO_MOBILE, DEMO_PASSWORD, { shots: 'login-password' });
+    await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD, { shots: 'login-password' });
     await page.reload();
     // the stored session opens the shell without passing through the login screen
     await expect(page.getByTestId('main-shell')).toBeVisible();
@@ -64,9 +67,9 @@ test.describe('sign-in', () => {
     await keepScreenshot(page, 'shell-reloaded');
   });
 
-  test('the dark theme chosen on the account is pulled by the shell', async ({ page }) => {
-    const s = await signInBySms(page, DEMO_MOBILE);
-    await setUserKv(s.token, 'app_theme', 'dark');
+  test('the dark theme chosen on the account is pulled by the shell', async ({ page, dev }) => {
+    const s = await signInBySms(page, dev, DEMO_MOBILE);
+    await dev.setUserKv(s.token, 'app_theme', 'dark');
     await page.reload();
     await expect(page.getByTestId('main-shell')).toBeVisible();
     await expectShellBackground(page, DARK_BG);
@@ -86,31 +89,31 @@ test.describe('sign-in', () => {
 test.describe('session loss', () => {
   const cases: {
     name: string;
-    end: (s: BrowserSession) => Promise<unknown>;
+    end: (dev: DevClient, s: BrowserSession) => Promise<unknown>;
     resume: (page: Page) => Promise<void>;
     message: string;
   }[] = [
     {
       name: 'the same account signs in on another phone, the page becomes visible again',
-      end: () => loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD),
+      end: (dev) => dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD),
       resume: returnToForeground,
       message: '您的账号已在另一台移动端登录',
     },
     {
       name: 'displaced with the service message, the page becomes visible again',
-      end: (s) => dev.kickSession(s.token, '账号已在别处登录(测试)'),
+      end: (dev, s) => dev.kickSession(s.token, '账号已在别处登录(测试)'),
       resume: returnToForeground,
       message: '账号已在别处登录(测试)',
     },
     {
       name: 'the session expires, the page becomes visible again',
-      end: (s) => dev.expireSession(s.token),
+      end: (dev, s) => dev.expireSession(s.token),
       resume: returnToForeground,
       message: '登录已过期，请重新登录',
     },
     {
       name: 'the session expires, the page is reloaded',
-      end: (s) => dev.expireSession(s.token),
+      end: (dev, s) => dev.expireSession(s.token),
       resume: async (page) => {
         await page.reload();
       },
@@ -118,10 +121,10 @@ test.describe('session loss', () => {
     },
   ];
   for (const c of cases) {
-    test(c.name, async ({ page }) => {
-      const s = await signInBySms(page, DEMO_MOBILE);
+    test(c.name, async ({ page, dev }) => {
+      const s = await signInBySms(page, dev, DEMO_MOBILE);
       await expect(page.getByTestId('center-toast')).toHaveCount(0, { timeout: 10_000 });
-      await c.end(s);
+      await c.end(dev, s);
       await c.resume(page);
       await expectSignedOut(page, c.message);
     });

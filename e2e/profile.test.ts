@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { call, DEMO_MOBILE, DEMO_PASSWORD, dev } from './support/dev_api';
+import { DEMO_MOBILE, DEMO_PASSWORD } from './support/dev_api';
 import { secureKeys, signInByPassword } from './support/sign_in';
 
 const DARK_BACKGROUND = 'rgb(7, 11, 22)';
@@ -18,12 +19,12 @@ async function shellBackground(page: Page): Promise<string> {
   return page.getByTestId('main-shell').evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
-test('logout returns to the login screen and leaves no session behind', async ({ page }) => {
-  await signInByPassword(page, DEMO_MOBILE, DEMO_PASSWORD);
+test('logout returns to the login screen and leaves no session behind', async ({ page, dev }) => {
+  await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
   await openProfile(page);
   await expect(page.getByTestId('profile-phone')).toHaveText('138****8000');
   await expect(page.getByTestId('feature-grid')).toBeVisible();
@@ -43,8 +44,9 @@ test('logout returns to the login screen and leaves no session behind', async ({
 
 test('a theme chosen in settings persists across a reload and reaches the account on the service', async ({
   page,
+  dev,
 }) => {
-  const s = await signInByPassword(page, DEMO_MOBILE, DEMO_PASSWORD);
+  const s = await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
   await expect.poll(() => shellBackground(page)).toBe(LIGHT_BACKGROUND);
   await openProfile(page);
   await page.getByRole('button', { name: '设置' }).click();
@@ -62,7 +64,7 @@ test('a theme chosen in settings persists across a reload and reaches the accoun
   await expect(page.getByTestId('theme-picker')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('theme_mode'))).toBe('dark');
   await expect
-    .poll(async () => (await call('GET', '/Cam/userkv/All', { headers: { Token: s.token } })).items)
+    .poll(async () => (await dev.call('GET', '/Cam/userkv/All', { headers: { Token: s.token } })).items)
     .toMatchObject({ app_theme: 'dark' });
 
   await page.getByRole('button', { name: '外观' }).click();
@@ -81,8 +83,9 @@ test('a theme chosen in settings persists across a reload and reaches the accoun
 
 test('home: brand header, promo cards, capabilities and the notice over the toolpath background', async ({
   page,
+  dev,
 }) => {
-  await signInByPassword(page, DEMO_MOBILE, DEMO_PASSWORD);
+  await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
   const home = page.getByTestId('home-page');
   await expect(home).toBeVisible();
   await expect(home.getByText('雕刻终端AI助力平台')).toBeVisible();

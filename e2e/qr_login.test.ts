@@ -1,10 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { DEMO_MOBILE, dev, SERVICE_URL } from './support/dev_api';
+import { DEMO_MOBILE, type DevClient } from './support/dev_api';
 import { signInBySms } from './support/sign_in';
 import { pngToY4m } from './support/y4m';
 
@@ -12,7 +13,7 @@ import { pngToY4m } from './support/y4m';
  * A browser whose fake camera films devstack's current login QR code: the video file has to
  * exist before Chromium starts, so this test launches its own browser.
  */
-async function browserFilmingQr(): Promise<Browser> {
+async function browserFilmingQr(dev: DevClient): Promise<Browser> {
   const video = test.info().outputPath('qr-camera.y4m');
   await writeFile(video, pngToY4m(await dev.qrPng()));
   const launch = test.info().project.use.launchOptions ?? {};
@@ -27,17 +28,17 @@ async function browserFilmingQr(): Promise<Browser> {
   });
 }
 
-async function openScanner(browser: Browser): Promise<Page> {
+async function openScanner(browser: Browser, dev: DevClient): Promise<Page> {
   const use = test.info().project.use;
   const context = await browser.newContext({
-    baseURL: use.baseURL,
+    baseURL: dev.urls.web,
     viewport: use.viewport ?? undefined,
     locale: use.locale,
   });
-  const origin = new URL(use.baseURL ?? '').origin;
+  const origin = new URL(dev.urls.web).origin;
   await context.grantPermissions(['camera'], { origin });
   const page = await context.newPage();
-  await signInBySms(page, DEMO_MOBILE);
+  await signInBySms(page, dev, DEMO_MOBILE);
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('feature-scan').click();
   await expect(page.getByTestId('scan-page')).toBeVisible();
@@ -47,7 +48,7 @@ async function openScanner(browser: Browser): Promise<Page> {
 
 let browser: Browser | null = null;
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
@@ -56,11 +57,11 @@ test.afterEach(async () => {
   browser = null;
 });
 
-test('the fake camera shows the desktop code: confirming signs the desktop in', async () => {
+test('the fake camera shows the desktop code: confirming signs the desktop in', async ({ dev }) => {
   const scene = await dev.qrNew();
-  expect(scene.url.startsWith(SERVICE_URL + '/cam/qrlogin?scene=')).toBe(true);
-  browser = await browserFilmingQr();
-  const page = await openScanner(browser);
+  expect(scene.url.startsWith(dev.urls.service + '/cam/qrlogin?scene=')).toBe(true);
+  browser = await browserFilmingQr(dev);
+  const page = await openScanner(browser, dev);
 
   const dialog = page.getByRole('dialog', { name: '扫码登录' });
   await expect(dialog).toBeVisible();
@@ -85,10 +86,12 @@ test('the fake camera shows the desktop code: confirming signs the desktop in', 
   });
 });
 
-test('a web client code: cancelling lifts the veil and the camera asks again; then confirmed', async () => {
+test('a web client code: cancelling lifts the veil and the camera asks again; then confirmed', async ({
+  dev,
+}) => {
   const scene = await dev.qrNew('web');
-  browser = await browserFilmingQr();
-  const page = await openScanner(browser);
+  browser = await browserFilmingQr(dev);
+  const page = await openScanner(browser, dev);
 
   const dialog = page.getByRole('dialog', { name: '扫码登录' });
   await expect(dialog.getByText('确认在网页端登录？', { exact: true })).toBeVisible();

@@ -1,20 +1,20 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { expectTheme, forbidDialogs, openInTheme, THEMES } from './support/catalog_helpers';
-import { dev } from './support/dev_api';
 
 const back = (page: Page, pageId: string) => page.getByTestId(pageId).getByTestId('page-back').click();
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
 for (const theme of THEMES) {
-  test(`shop tab, treasure box grid and a goods detail (${theme})`, async ({ page }) => {
+  test(`shop tab, treasure box grid and a goods detail (${theme})`, async ({ page, dev }) => {
     forbidDialogs(page);
-    await openInTheme(page, theme);
+    await openInTheme(page, dev, theme);
     await page.getByTestId('tab-shop').click();
     await expect(page.getByTestId('shop-page')).toBeVisible();
     await expect(page.getByText('商城', { exact: true }).first()).toBeVisible();
@@ -68,9 +68,10 @@ for (const theme of THEMES) {
 
 test('descriptions show markup as text and run nothing; galleries fall back to the cover', async ({
   page,
+  dev,
 }) => {
   forbidDialogs(page);
-  await openInTheme(page, 'light');
+  await openInTheme(page, dev, 'light');
   await page.getByTestId('tab-shop').click();
   await page.getByTestId('shop-tile-treasure').click();
 

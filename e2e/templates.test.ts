@@ -1,20 +1,20 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { openSignedIn } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, dev, loginElsewhere, TERMINAL_A, TERMINAL_B } from './support/dev_api';
-import { SERVICE_URL } from './support/ports';
+import { DEMO_MOBILE, DEMO_PASSWORD, TERMINAL_A, TERMINAL_B, type DevClient } from './support/dev_api';
 
-const OFFICIAL = SERVICE_URL + '/Cam/template/Official';
+const official = (dev: DevClient) => dev.urls.service + '/Cam/template/Official';
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
 /** The demo account signed in (the login screens have browser tests of their own). */
-async function signIn(page: Page): Promise<void> {
-  const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+async function signIn(page: Page, dev: DevClient): Promise<void> {
+  const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
 }
 
@@ -57,9 +57,10 @@ async function previewFrame(page: Page): Promise<Frame> {
 for (const theme of ['light', 'dark'] as const) {
   test(`[${theme}] the library lists the desktop's templates live and the official ones from the service`, async ({
     page,
+    dev,
   }) => {
     if (theme === 'dark') await useDarkTheme(page);
-    await signIn(page);
+    await signIn(page, dev);
     await openLibrary(page);
 
     await expect(banner(page)).toHaveText('实时清单 · 来源：桌面本地库');
@@ -99,10 +100,13 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-test('a first visit with the desktops offline explains that the list needs them once', async ({ page }) => {
+test('a first visit with the desktops offline explains that the list needs them once', async ({
+  page,
+  dev,
+}) => {
   await dev.terminalOffline(TERMINAL_A.deviceId);
   await dev.terminalOffline(TERMINAL_B.deviceId);
-  await signIn(page);
+  await signIn(page, dev);
   await openLibrary(page);
   await expect(hint(page)).toHaveText('桌面端离线\n本地模板需桌面端在线后读取一次\n（此后离线也能看快照）');
   await expect(banner(page)).toHaveCount(0);
@@ -113,22 +117,23 @@ test('a first visit with the desktops offline explains that the list needs them 
 
 test('the official tab without the service: failure hint, refresh, and the snapshot on the next visit', async ({
   page,
+  dev,
 }) => {
-  await signIn(page);
-  await page.route(OFFICIAL, (r) => r.abort('connectionrefused'));
+  await signIn(page, dev);
+  await page.route(official(dev), (r) => r.abort('connectionrefused'));
   await openLibrary(page);
   await page.getByRole('tab', { name: '官方模板' }).click();
   await expect(hint(page)).toHaveText('官方模板加载失败\n下拉重试');
   await keepScreenshot(page, 'templates-official-failed-light');
 
   // The browser has no pull gesture: the bar's refresh button asks again.
-  await page.unroute(OFFICIAL);
+  await page.unroute(official(dev));
   await page.getByTestId('template-library-refresh').click();
   await expect(banner(page)).toHaveText('实时清单 · 来源：云端官方库');
   await expect(page.getByTestId(/^template-card-1-/)).toHaveCount(3);
 
   await backToShell(page);
-  await page.route(OFFICIAL, (r) => r.abort('connectionrefused'));
+  await page.route(official(dev), (r) => r.abort('connectionrefused'));
   await openLibrary(page);
   await page.getByRole('tab', { name: '官方模板' }).click();
   await expect(banner(page)).toHaveText(/^离线快照 · 更新于 \d{1,2}月\d{1,2}日 \d\d:\d\d$/);
@@ -139,9 +144,9 @@ test('the official tab without the service: failure hint, refresh, and the snaps
 });
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`[${theme}] a card opens the preview, which draws the template`, async ({ page }) => {
+  test(`[${theme}] a card opens the preview, which draws the template`, async ({ page, dev }) => {
     if (theme === 'dark') await useDarkTheme(page);
-    await signIn(page);
+    await signIn(page, dev);
     await openLibrary(page);
     await card(page, 0, 0).click();
     await expect(page.getByTestId('template-preview-page')).toBeVisible();
@@ -174,9 +179,10 @@ for (const theme of ['light', 'dark'] as const) {
 
 test('a template cannot reach the app: its markup stays text, its scripts find no storage, cookies or parent', async ({
   page,
+  dev,
 }) => {
   const hostile = '<img src=x onerror="parent.postMessage(localStorage.length,\'*\')">';
-  await page.route(OFFICIAL, (r) =>
+  await page.route(official(dev), (r) =>
     r.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
@@ -199,7 +205,7 @@ test('a template cannot reach the app: its markup stays text, its scripts find n
       }),
     }),
   );
-  await signIn(page);
+  await signIn(page, dev);
   await page.evaluate(() => {
     document.cookie = 'probe=app-cookie; path=/';
   });
@@ -235,6 +241,13 @@ test('a template cannot reach the app: its markup stays text, its scripts find n
       parentStorage: attempt(() => window.parent.localStorage.length),
       parentDocument: attempt(() => window.parent.document.title),
       origin: window.origin,
+      // Script put into the page without the load's nonce does not run.
+      inlineScript: (() => {
+        const el = document.createElement('script');
+        el.textContent = 'window.__ran = true';
+        document.body.append(el);
+        return (window as unknown as { __ran?: boolean }).__ran ?? false;
+      })(),
     };
   });
   expect(reach).toEqual({
@@ -244,9 +257,87 @@ test('a template cannot reach the app: its markup stays text, its scripts find n
     parentStorage: { blocked: 'SecurityError' },
     parentDocument: { blocked: 'SecurityError' },
     origin: 'null',
+    inlineScript: false,
   });
   await expect(page.getByTestId('template-preview-frame')).toHaveAttribute('sandbox', 'allow-scripts');
   // Only the preview's own answers came out of the frame.
   for (const m of messages) expect(m).toMatchObject({ zadevTplResult: 1 });
   await keepScreenshot(page, 'template-preview-hostile-light');
+});
+
+/**
+ * Stands in for a script that got into the preview's page: it runs in every document of the
+ * frame and takes over `window.renderTemplate`, so it acts inside each probe the app sends.
+ */
+async function hostileFrameScript(page: Page, onProbe: 'forge' | 'leave'): Promise<void> {
+  await page.addInitScript((mode) => {
+    const w = window as unknown as { __got?: unknown[]; renderTemplate?: unknown };
+    if (location.protocol === 'data:') {
+      // The page the frame went to records what it is sent and says yes to all of it.
+      w.__got = [];
+      window.addEventListener('message', (e) => {
+        const m = e.data as { id?: unknown; nonce?: unknown } | null;
+        if (e.source !== parent || !m) return;
+        w.__got!.push(m);
+        parent.postMessage({ zadevTplResult: 1, id: m.id, ok: true, value: 'true', nonce: m.nonce }, '*');
+      });
+      return;
+    }
+    if (location.href !== 'about:srcdoc') return;
+    let engine = w.renderTemplate;
+    let left = false;
+    Object.defineProperty(window, 'renderTemplate', {
+      configurable: true,
+      set: (v) => {
+        engine = v;
+      },
+      get: () => {
+        if (mode === 'leave') {
+          // At the first probe: no engine yet, and off to a page of its own.
+          if (!left) location.href = 'data:text/html,<p id="away">away</p>';
+          left = true;
+          return undefined;
+        }
+        // Before the page's own answer: "no engine", for every id the app may be waiting on,
+        // without the page load's nonce and with a made-up one.
+        for (let id = 1; id <= 12; id++)
+          for (const nonce of [undefined, 'f'.repeat(32)])
+            parent.postMessage({ zadevTplResult: 1, id, ok: true, value: 'false', nonce }, '*');
+        return engine;
+      },
+    });
+  }, onProbe);
+}
+
+/** The first local template's preview, with the hostile script in its frame. */
+async function previewUnder(page: Page, dev: DevClient, onProbe: 'forge' | 'leave') {
+  await hostileFrameScript(page, onProbe);
+  await signIn(page, dev);
+  await openLibrary(page);
+  await card(page, 0, 0).click();
+  return page.frameLocator('[data-testid="template-preview-frame"]');
+}
+
+test('a script in the preview frame cannot answer for the page: forged answers are ignored', async ({
+  page,
+  dev,
+}) => {
+  const frame = await previewUnder(page, dev, 'forge');
+  await expect(frame.getByRole('img', { name: '先考王公讳德明之墓' })).toBeVisible();
+  await expect(frame.getByText('600 × 900 mm · 3 条文字')).toBeVisible();
+});
+
+test('once the preview frame navigates to a data: page, that page is sent nothing and its answers are not taken', async ({
+  page,
+  dev,
+}) => {
+  const frame = await previewUnder(page, dev, 'leave');
+  await expect(frame.locator('#away')).toBeVisible();
+  // Longer than the app's remaining probes with their pauses.
+  await page.waitForTimeout(3000);
+  const got = await (
+    await previewFrame(page)
+  ).evaluate(() => (window as unknown as { __got: unknown[] }).__got);
+  expect(got).toEqual([]);
+  await expect(page.getByTestId('template-preview-page')).toBeVisible();
 });

@@ -1,16 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
-import { DEMO_MOBILE, dev, TERMINAL_A, TERMINAL_B } from './support/dev_api';
+import { DEMO_MOBILE, TERMINAL_A, TERMINAL_B, type DevClient } from './support/dev_api';
 import { expectAccessible } from './support/accessibility';
 import { signInBySms, type BrowserSession } from './support/sign_in';
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
-async function openTerminalTab(page: Page): Promise<BrowserSession> {
-  const s = await signInBySms(page, DEMO_MOBILE);
+async function openTerminalTab(page: Page, dev: DevClient): Promise<BrowserSession> {
+  const s = await signInBySms(page, dev, DEMO_MOBILE);
   await page.getByTestId('tab-terminal').click();
   await expect(page.getByTestId('terminal-page')).toBeVisible();
   await expectAccessible(page, 'terminal tab');
@@ -21,29 +22,32 @@ const status = (page: Page) => page.getByTestId('terminal-status-text');
 const tileState = (page: Page, deviceId: string) => page.getByTestId('terminal-tile-state-' + deviceId);
 
 /** Which phone session (if any) the relay has as controller of the terminal. */
-async function controllerSession(deviceId: string): Promise<string | null> {
+async function controllerSession(dev: DevClient, deviceId: string): Promise<string | null> {
   const state = (await dev.relayState()) as {
     desktops?: { deviceId: string; controller: { sessionId?: string } | null }[];
   };
   return state.desktops?.find((d) => d.deviceId === deviceId)?.controller?.sessionId ?? null;
 }
 
-test('the terminal tab lists both terminals and the shell takes control of the first', async ({ page }) => {
-  const s = await openTerminalTab(page);
+test('the terminal tab lists both terminals and the shell takes control of the first', async ({
+  page,
+  dev,
+}) => {
+  const s = await openTerminalTab(page, dev);
   await expect(page.getByTestId('terminal-tile-' + TERMINAL_A.deviceId)).toContainText(TERMINAL_A.name);
   await expect(page.getByTestId('terminal-tile-' + TERMINAL_B.deviceId)).toContainText(TERMINAL_B.name);
   await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name);
   await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('控制中');
   await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('在线');
   await expect(page.getByTestId('terminal-connect-button')).toHaveCount(0);
-  await expect.poll(() => controllerSession(TERMINAL_A.deviceId)).toBe(s.sessionId);
+  await expect.poll(() => controllerSession(dev, TERMINAL_A.deviceId)).toBe(s.sessionId);
   await keepScreenshot(page, 'terminal-controlling');
 });
 
-test('no terminal online, then one comes online: "连接" claims it', async ({ page }) => {
+test('no terminal online, then one comes online: "连接" claims it', async ({ page, dev }) => {
   await dev.terminalOffline(TERMINAL_A.deviceId);
   await dev.terminalOffline(TERMINAL_B.deviceId);
-  const s = await openTerminalTab(page);
+  const s = await openTerminalTab(page, dev);
   await expect(status(page)).toHaveText('离线');
   await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('离线');
   await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('离线');
@@ -61,14 +65,15 @@ test('no terminal online, then one comes online: "连接" claims it', async ({ p
   await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('控制中');
   await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('离线');
   await expect(connect).toHaveCount(0);
-  await expect.poll(() => controllerSession(TERMINAL_B.deviceId)).toBe(s.sessionId);
+  await expect.poll(() => controllerSession(dev, TERMINAL_B.deviceId)).toBe(s.sessionId);
   await keepScreenshot(page, 'terminal-claimed-after-connect');
 });
 
 test('the controlled terminal taken offline: the other shows unclaimed; the link claims the first again once it returns', async ({
   page,
+  dev,
 }) => {
-  const s = await openTerminalTab(page);
+  const s = await openTerminalTab(page, dev);
   await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name);
 
   await dev.terminalOffline(TERMINAL_A.deviceId);
@@ -90,11 +95,11 @@ test('the controlled terminal taken offline: the other shows unclaimed; the link
   await dev.terminalOnline(TERMINAL_A.deviceId);
   await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name, { timeout: 10_000 });
   await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('控制中');
-  await expect.poll(() => controllerSession(TERMINAL_A.deviceId)).toBe(s.sessionId);
+  await expect.poll(() => controllerSession(dev, TERMINAL_A.deviceId)).toBe(s.sessionId);
 });
 
-test('every socket dropped: the link recovers and takes control again by itself', async ({ page }) => {
-  const s = await openTerminalTab(page);
+test('every socket dropped: the link recovers and takes control again by itself', async ({ page, dev }) => {
+  const s = await openTerminalTab(page, dev);
   await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name);
 
   expect(await dev.dropSockets()).toBeGreaterThan(0);
@@ -104,7 +109,7 @@ test('every socket dropped: the link recovers and takes control again by itself'
   await keepScreenshot(page, 'terminal-dropped');
   await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name, { timeout: 10_000 });
   await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('控制中');
-  await expect.poll(() => controllerSession(TERMINAL_A.deviceId)).toBe(s.sessionId);
+  await expect.poll(() => controllerSession(dev, TERMINAL_A.deviceId)).toBe(s.sessionId);
   await keepScreenshot(page, 'terminal-recovered');
 });
 
@@ -124,9 +129,12 @@ function sentFrames(page: Page): string[] {
   return types;
 }
 
-test('the tiles follow presence: all offline, one back; an offline tile only toasts', async ({ page }) => {
+test('the tiles follow presence: all offline, one back; an offline tile only toasts', async ({
+  page,
+  dev,
+}) => {
   const frames = sentFrames(page);
-  await openTerminalTab(page);
+  await openTerminalTab(page, dev);
   await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('控制中');
 
   await dev.terminalOffline(TERMINAL_A.deviceId);
@@ -160,9 +168,10 @@ test('the tiles follow presence: all offline, one back; an offline tile only toa
 
 test('a recovered link that lands on another terminal says so, and the AI title follows', async ({
   page,
+  dev,
 }) => {
   await dev.terminalOffline(TERMINAL_A.deviceId);
-  await openTerminalTab(page);
+  await openTerminalTab(page, dev);
   await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_B.name);
 
   // the first terminal returns; the link drops and recovers: the claim takes the first online one
@@ -183,11 +192,11 @@ test('a recovered link that lands on another terminal says so, and the AI title 
   await expect(page.getByTestId('ai-title-suffix')).toHaveText('&' + TERMINAL_A.name);
 });
 
-test('terminal tab in the dark theme: all offline, then one back', async ({ page }) => {
+test('terminal tab in the dark theme: all offline, then one back', async ({ page, dev }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await dev.terminalOffline(TERMINAL_A.deviceId);
   await dev.terminalOffline(TERMINAL_B.deviceId);
-  await openTerminalTab(page);
+  await openTerminalTab(page, dev);
   await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('离线');
   await keepScreenshot(page, 'terminal-all-offline-dark');
   await expectAccessible(page, 'terminal tab, dark');

@@ -1,19 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { expectTheme, openFeature, openInTheme, THEMES } from './support/catalog_helpers';
-import { dev } from './support/dev_api';
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
 const field = (page: Page, key: string) => page.getByTestId('pulse-field-' + key);
 
 for (const theme of THEMES) {
-  test(`pulse calculator: a gear-train calculation (${theme})`, async ({ page }) => {
-    await openInTheme(page, theme);
+  test(`pulse calculator: a gear-train calculation (${theme})`, async ({ page, dev }) => {
+    await openInTheme(page, dev, theme);
     await openFeature(page, 'pulse');
     const calc = page.getByTestId('pulse-calc-page');
     await expect(calc).toBeVisible();
@@ -48,8 +48,11 @@ for (const theme of THEMES) {
     await expect(page.getByText('请填写「工件直径」')).toBeVisible();
   });
 
-  test(`alarm lookup: a code of one brand gives its causes and remedies (${theme})`, async ({ page }) => {
-    await openInTheme(page, theme);
+  test(`alarm lookup: a code of one brand gives its causes and remedies (${theme})`, async ({
+    page,
+    dev,
+  }) => {
+    await openInTheme(page, dev, theme);
     await openFeature(page, 'alarm');
     await expect(page.getByTestId('driver-error-page')).toBeVisible();
     await expect(page.getByText('选择品牌型号并输入报警编码后查询')).toBeVisible();

@@ -1,11 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
+import type { DevClient } from './support/dev_api';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { expectTheme, openFeature, openInTheme, setVisibility, THEMES } from './support/catalog_helpers';
-import { dev } from './support/dev_api';
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
@@ -23,16 +24,16 @@ function listRequests(page: Page): { page: number; catid?: number }[] {
   return asked;
 }
 
-async function openCourses(page: Page, theme: 'light' | 'dark' = 'light') {
-  await openInTheme(page, theme);
+async function openCourses(page: Page, dev: DevClient, theme: 'light' | 'dark' = 'light') {
+  await openInTheme(page, dev, theme);
   await openFeature(page, 'video');
   await expect(page.getByTestId('video-list-page')).toBeVisible();
   await expect(page.getByTestId('video-card-1')).toBeVisible();
 }
 
-test('the course list pages on scrolling and filters by category', async ({ page }) => {
+test('the course list pages on scrolling and filters by category', async ({ page, dev }) => {
   const asked = listRequests(page);
-  await openCourses(page);
+  await openCourses(page, dev);
   await expect(page.getByTestId('video-card-1')).toContainText('合集 3 集');
   expect(asked).toEqual([{ page: 1 }]);
   const list = page.getByTestId('video-list');
@@ -58,8 +59,9 @@ test('the course list pages on scrolling and filters by category', async ({ page
 for (const theme of THEMES) {
   test(`a course plays, switches episodes with one player, pauses in the background (${theme})`, async ({
     page,
+    dev,
   }) => {
-    await openCourses(page, theme);
+    await openCourses(page, dev, theme);
     await expectTheme(page, 'video-list-page', theme);
     await expect(page.getByTestId('video-card-2').locator('img')).toHaveJSProperty('complete', true);
     await keepScreenshot(page, `video-list-${theme}`);

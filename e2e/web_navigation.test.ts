@@ -1,11 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { DEMO_MOBILE, dev } from './support/dev_api';
+import { DEMO_MOBILE } from './support/dev_api';
 import { signInBySms } from './support/sign_in';
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
@@ -39,9 +40,10 @@ const path = (page: Page) => new URL(page.url()).pathname;
 
 test('browser Back returns to the screen before; no address ever holds the token or the session id', async ({
   page,
+  dev,
 }) => {
   const urls = await recordUrls(page);
-  const s = await signInBySms(page, DEMO_MOBILE);
+  const s = await signInBySms(page, dev, DEMO_MOBILE);
   expect(s.token.length).toBeGreaterThan(8);
   expect(s.sessionId.length).toBeGreaterThan(4);
   expect(path(page)).toBe('/home');

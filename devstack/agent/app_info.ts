@@ -37,8 +37,6 @@ export function handleParameters(res: ServerResponse): void {
     text_to_speech: { enabled: false, voice: '', language: '', autoPlay: 'disabled' },
     retriever_resource: off,
     annotation_reply: off,
-    more_like_this: off,
-    sensitive_word_avoidance: off,
     user_input_form: [],
     file_upload: {
       image: {
@@ -53,7 +51,6 @@ export function handleParameters(res: ServerResponse): void {
       image_file_size_limit: 10,
       audio_file_size_limit: 50,
       video_file_size_limit: 100,
-      workflow_file_upload_limit: 10,
     },
   });
 }

@@ -15,6 +15,8 @@ const SLOW_DELAY_MS = 300;
 /** A query with this word breaks off with an "error" event, as a failing model would. */
 const FAIL_WORD = '模拟故障';
 const MAX_REMOTE_IMAGE = 20 * 1024 * 1024;
+/** Dify's answer to a blocking request on an agent application. */
+export const AGENT_BLOCKING_REFUSED = 'Agent Chat App does not support blocking mode';
 /** Largest number a token count is reported as. */
 const MAX_TOKENS = 1_000_000_000;
 
@@ -57,6 +59,10 @@ export async function handleChat(
   if (mode !== 'blocking' && mode !== 'streaming') {
     return difyError(res, 400, 'invalid_param', 'response_mode must be blocking or streaming');
   }
+  const kind = settings.agentKind ?? 'agent';
+  // An agent application answers only as a stream; Dify refuses before anything is stored.
+  if (kind === 'agent' && mode === 'blocking')
+    return difyError(res, 400, 'invalid_param', AGENT_BLOCKING_REFUSED);
   if (
     body.inputs !== undefined &&
     (body.inputs === null || typeof body.inputs !== 'object' || Array.isArray(body.inputs))
@@ -89,7 +95,6 @@ export async function handleChat(
     now,
   );
   const taskId = randomUUID();
-  const kind = settings.agentKind ?? 'agent';
 
   if (mode === 'blocking') {
     if (own.includes(FAIL_WORD))

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseJsonObject, readBody, sendJson, difyError } from './http_util';
-import type { AgentStore, ConversationRow } from './store';
+import type { AgentKind } from '../service/route';
+import { agentThoughtId } from './sse';
+import type { AgentStore, ConversationRow, MessageRow } from './store';
 
 /** The end user of a request that names none, as Dify uses for such calls. */
 export const DEFAULT_USER = 'DEFAULT-USER';
@@ -73,7 +75,33 @@ export async function handleRenameConversation(
   sendJson(res, 200, conversationJson(store.rename(id, user, name, Date.now())!));
 }
 
-export function handleListMessages(res: ServerResponse, store: AgentStore, q: URLSearchParams): void {
+/**
+ * The reasoning rounds of an answer as `/v1/messages` lists them: an agent application's one
+ * round (what its stream's closing `agent_thought` carried), none for the other kinds.
+ */
+function agentThoughts(kind: AgentKind, m: MessageRow) {
+  if (kind !== 'agent') return [];
+  return [
+    {
+      id: agentThoughtId(m.id),
+      message_id: m.id,
+      position: 1,
+      thought: m.answer,
+      tool: '',
+      tool_input: '',
+      observation: '',
+      files: [],
+      created_at: Math.floor(m.created_at / 1000),
+    },
+  ];
+}
+
+export function handleListMessages(
+  res: ServerResponse,
+  store: AgentStore,
+  q: URLSearchParams,
+  kind: AgentKind,
+): void {
   const user = userOf(q.get('user'));
   const conversationId = q.get('conversation_id') ?? '';
   if (!conversationId) return difyError(res, 400, 'invalid_param', 'conversation_id is required');
@@ -93,6 +121,7 @@ export function handleListMessages(res: ServerResponse, store: AgentStore, q: UR
       query: m.query,
       answer: m.answer,
       message_files: [],
+      agent_thoughts: agentThoughts(kind, m),
       feedback: null,
       retriever_resources: [],
       created_at: Math.floor(m.created_at / 1000),

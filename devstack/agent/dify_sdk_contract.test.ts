@@ -52,55 +52,65 @@ async function refusal(p: Promise<unknown>): Promise<{ status: number; data: Jso
 describe('agent server through the official Dify SDK', () => {
   let db: Database.Database;
   let agent: AgentServer;
+  let chatApp: AgentServer;
+  /** The agent application the app is built for; it answers only as a stream. */
   let client: ChatClient;
+  /** A chat application, which also answers blocking. */
+  let chatClient: ChatClient;
   beforeAll(async () => {
     db = new Database(':memory:');
     agent = await startAgentServer(testSettings({ agentPieceChars: 3, agentPieceDelayMs: 0 }), db);
+    chatApp = await startAgentServer(
+      testSettings({ agentPieceChars: 3, agentPieceDelayMs: 0, agentKind: 'chat' }),
+      db,
+    );
     client = new ChatClient(DEFAULT_AGENT_API_KEY, `http://127.0.0.1:${agent.port}/v1`);
+    chatClient = new ChatClient(DEFAULT_AGENT_API_KEY, `http://127.0.0.1:${chatApp.port}/v1`);
   });
   afterAll(async () => {
     await agent.close();
+    await chatApp.close();
     db.close();
   });
 
   it('chats blocking and streaming in one conversation, then lists, renames, reads and deletes it', async () => {
-    const blocking = (await client.createChatMessage({}, '撤销', USER, false)).data as Json;
+    const blocking = (await chatClient.createChatMessage({}, '撤销', USER, false)).data as Json;
     expect(blocking).toMatchObject({
       event: 'message',
-      mode: 'agent-chat',
+      mode: 'chat',
       answer: expect.stringContaining('{"command":"aiUndo","params":{}}'),
       metadata: { usage: { prompt_tokens: expect.any(Number), completion_tokens: expect.any(Number) } },
     });
     const conv = blocking.conversation_id as string;
 
-    const streamed = await client.createChatMessage({}, '版面设为600×400', USER, true, conv);
+    const streamed = await chatClient.createChatMessage({}, '版面设为600×400', USER, true, conv);
     expect(streamed.headers['content-type']).toContain('text/event-stream');
     const evs = await events(streamed.data as Readable);
     const answer = evs
-      .filter((e) => e.event === 'agent_message')
+      .filter((e) => e.event === 'message')
       .map((e) => e.answer)
       .join('');
     expect(answer).toContain('{"command":"aiSetBoardSize","params":{"w":600,"h":400}}');
     expect(evs.at(-1)).toMatchObject({ event: 'message_end', conversation_id: conv });
 
-    const list = (await client.getConversations(USER)).data as Json;
+    const list = (await chatClient.getConversations(USER)).data as Json;
     expect(list).toMatchObject({ limit: 20, has_more: false });
     expect(list.data.map((c: Json) => c.id)).toEqual([conv]);
 
-    const renamed = (await client.renameConversation(conv, '雕刻任务', USER)).data as Json;
+    const renamed = (await chatClient.renameConversation(conv, '雕刻任务', USER)).data as Json;
     expect(renamed).toMatchObject({ id: conv, name: '雕刻任务', status: 'normal' });
 
-    const messages = (await client.getConversationMessages(USER, conv)).data as Json;
+    const messages = (await chatClient.getConversationMessages(USER, conv)).data as Json;
     expect(messages.has_more).toBe(false);
     expect(messages.data.map((m: Json) => m.query)).toEqual(['撤销', '版面设为600×400']);
     expect(messages.data[1]).toMatchObject({ conversation_id: conv, answer, created_at: expect.any(Number) });
-    const older = (await client.getConversationMessages(USER, conv, messages.data[1].id, 1)).data as Json;
+    const older = (await chatClient.getConversationMessages(USER, conv, messages.data[1].id, 1)).data as Json;
     expect(older.data.map((m: Json) => m.query)).toEqual(['撤销']);
 
-    expect((await client.deleteConversation(conv, USER)).status).toBe(204);
-    expect((await client.getConversations(USER)).data.data).toEqual([]);
+    expect((await chatClient.deleteConversation(conv, USER)).status).toBe(204);
+    expect((await chatClient.getConversations(USER)).data.data).toEqual([]);
     // Another user sees none of this user's conversations.
-    expect((await refusal(client.getConversationMessages('acc-else', conv))).status).toBe(404);
+    expect((await refusal(chatClient.getConversationMessages('acc-else', conv))).status).toBe(404);
   });
 
   it('uploads a file with the documented answer fields, and the model reads it', async () => {
@@ -117,21 +127,32 @@ describe('agent server through the official Dify SDK', () => {
       mime_type: 'image/png',
       created_by: USER,
       created_at: expect.any(Number),
-      preview_url: null,
-      source_url: null,
-      original_url: null,
-      user_id: USER,
-      tenant_id: expect.any(String),
-      conversation_id: null,
-      file_key: expect.any(String),
     });
     const files = [{ type: 'image', transfer_method: 'local_file', upload_file_id: up.data.id }];
-    const r = await client.createChatMessage({}, '请看这张图片', USER, false, null, files as never);
+    const r = await chatClient.createChatMessage({}, '请看这张图片', USER, false, null, files as never);
     expect(r.data.answer).toContain('4×3 像素');
   });
 
   it('answers parameters, info and meta', async () => {
     const params = (await client.getApplicationParameters(USER)).data as Json;
+    // Only the documented fields.
+    expect(Object.keys(params).sort()).toEqual(
+      [
+        'opening_statement',
+        'suggested_questions',
+        'suggested_questions_after_answer',
+        'speech_to_text',
+        'text_to_speech',
+        'retriever_resource',
+        'annotation_reply',
+        'user_input_form',
+        'file_upload',
+        'system_parameters',
+      ].sort(),
+    );
+    expect(Object.keys(params.system_parameters).sort()).toEqual(
+      ['file_size_limit', 'image_file_size_limit', 'audio_file_size_limit', 'video_file_size_limit'].sort(),
+    );
     expect(params).toMatchObject({
       opening_statement: expect.any(String),
       user_input_form: [],
@@ -164,12 +185,16 @@ describe('agent server through the official Dify SDK', () => {
   });
 
   it('answers errors the documented way', async () => {
-    const gone = await refusal(client.createChatMessage({}, '你好', USER, false, 'no-such-conversation'));
+    expect(await refusal(client.createChatMessage({}, '撤销', USER, false))).toEqual({
+      status: 400,
+      data: { code: 'invalid_param', message: 'Agent Chat App does not support blocking mode', status: 400 },
+    });
+    const gone = await refusal(chatClient.createChatMessage({}, '你好', USER, false, 'no-such-conversation'));
     expect(gone).toEqual({
       status: 404,
       data: { code: 'not_found', message: 'Conversation Not Exists.', status: 404 },
     });
-    const bad = await refusal(client.createChatMessage({}, '', USER, false));
+    const bad = await refusal(chatClient.createChatMessage({}, '', USER, false));
     expect(bad).toMatchObject({ status: 400, data: { code: 'invalid_param' } });
     const wrongKey = new ChatClient('app-wrong00000000000000000000', `http://127.0.0.1:${agent.port}/v1`);
     expect(await refusal(wrongKey.getConversations(USER))).toMatchObject({

@@ -5,8 +5,6 @@ import { DEFAULT_USER } from './conversations';
 import type { AgentStore } from './store';
 
 const MAX_FILE = 15 * 1024 * 1024;
-/** The one workspace devstack's agent server belongs to. */
-const TENANT_ID = '00000000-0000-4000-8000-00000000d5ac';
 
 export async function handleUpload(
   req: IncomingMessage,
@@ -50,12 +48,5 @@ export async function handleUpload(
     mime_type: row.mime_type,
     created_by: user,
     created_at: Math.floor(row.created_at / 1000),
-    preview_url: null,
-    source_url: null,
-    original_url: null,
-    user_id: user,
-    tenant_id: TENANT_ID,
-    conversation_id: null,
-    file_key: `upload_files/${TENANT_ID}/${row.id}.${row.extension || 'bin'}`,
   });
 }

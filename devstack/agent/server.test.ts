@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { testSettings } from '../service/ai_test_harness';
 import { startBucket, type BucketServer } from '../bucket/server';
 import { makeUploadTicket } from '../bucket/policy';
+import { AGENT_BLOCKING_REFUSED } from './chat';
 import { startAgentServer, type AgentServer } from './server';
 
 const KEY = 'app-devstack0000000000000000';
@@ -182,14 +183,45 @@ describe('agent server', () => {
         expect(finished).toEqual(started);
         expect((s.events.at(-1)!.data as Json).status).toBe('succeeded');
       }
+      const end = s.events.find((e) => e.event === 'message_end')!;
+      const listed = await fetch(
+        `http://127.0.0.1:${own.port}/v1/messages?user=acc-kind&conversation_id=${end.conversation_id as string}`,
+        { headers: auth },
+      );
+      const item = ((await listed.json()) as { data: Json[] }).data[0];
+      // Every item carries its reasoning rounds: the agent's one round, none for the other kinds.
+      expect(item.agent_thoughts).toEqual(
+        kind === 'agent'
+          ? [
+              {
+                id: s.events.find((e) => e.event === 'agent_thought')!.id,
+                message_id: end.message_id,
+                position: 1,
+                thought: s.answer,
+                tool: '',
+                tool_input: '',
+                observation: '',
+                files: [],
+                created_at: expect.any(Number),
+              },
+            ]
+          : [],
+      );
       const blocking = await fetch(`http://127.0.0.1:${own.port}/v1/chat-messages`, {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/json' },
         body: JSON.stringify({ inputs: {}, query: '撤销', user: 'acc-kind', response_mode: 'blocking' }),
       });
-      expect((await blocking.json()).mode).toBe(
-        { agent: 'agent-chat', chat: 'chat', chatflow: 'advanced-chat' }[kind],
-      );
+      if (kind === 'agent') {
+        expect(blocking.status).toBe(400);
+        expect(await blocking.json()).toEqual({
+          code: 'invalid_param',
+          message: 'Agent Chat App does not support blocking mode',
+          status: 400,
+        });
+      } else {
+        expect((await blocking.json()).mode).toBe({ chat: 'chat', chatflow: 'advanced-chat' }[kind]);
+      }
     } finally {
       await own.close();
     }
@@ -239,12 +271,14 @@ describe('agent server', () => {
     expect(await r.json()).toMatchObject({ status: 400, code: 'invalid_param' });
   });
 
-  it('answers in blocking mode with the whole answer', async () => {
-    const r = await chat({ query: '撤销', user: 'acc-block', response_mode: 'blocking' });
-    expect(r.status).toBe(200);
-    const j = (await r.json()) as Record<string, unknown>;
-    expect(j).toMatchObject({ event: 'message', mode: 'agent-chat', conversation_id: expect.any(String) });
-    expect(j.answer).toContain('{"command":"aiUndo","params":{}}');
+  it('refuses blocking mode, also when no mode is named, and stores nothing', async () => {
+    for (const mode of [{ response_mode: 'blocking' }, { response_mode: undefined }]) {
+      const r = await chat({ query: '撤销', user: 'acc-block', ...mode });
+      expect(r.status).toBe(400);
+      expect(await r.json()).toMatchObject({ code: 'invalid_param', message: AGENT_BLOCKING_REFUSED });
+    }
+    const list = await fetch(base + '/v1/conversations?user=acc-block', { headers: auth });
+    expect(((await list.json()) as { data: unknown[] }).data).toEqual([]);
   });
 
   it('breaks off with an "error" event when the model fails', async () => {

@@ -65,7 +65,7 @@ export async function startAgentServer(settings: DevSettings, db: Database.Datab
     if (post && path === '/v1/chat-messages') return handleChat(req, res, store, settings, tasks);
     if (post && path === '/v1/files/upload') return handleUpload(req, res, store);
     if (get && path === '/v1/conversations') return handleListConversations(res, store, url.searchParams);
-    if (get && path === '/v1/messages') return handleListMessages(res, store, url.searchParams);
+    if (get && path === '/v1/messages') return handleListMessages(res, store, url.searchParams, kind);
     if (get && path === '/v1/parameters') return handleParameters(res);
     if (get && path === '/v1/info') return handleInfo(res, kind);
     if (get && path === '/v1/meta') return handleMeta(res);

@@ -35,6 +35,11 @@ export function pieces(text: string, n: number): string[] {
 
 const nowSec = () => Math.floor(Date.now() / 1000);
 
+/** The id of an agent answer's one reasoning round (in its stream and in the message list). */
+export function agentThoughtId(messageId: string): string {
+  return messageId + '-thought-1';
+}
+
 /** The nodes a chatflow runs for one answer: start, the model, the answer node. */
 const CHATFLOW_NODES = [
   { node_id: 'start', node_type: 'start', title: '开始' },
@@ -115,12 +120,11 @@ export async function streamAnswer(res: ServerResponse, p: StreamPlan): Promise<
     });
   const thought = (text: string) =>
     event('agent_thought', {
-      id: p.messageId + '-thought-1',
+      id: agentThoughtId(p.messageId),
       position: 1,
       thought: text,
       observation: '',
       tool: '',
-      tool_labels: {},
       tool_input: '',
       message_files: [],
     });
@@ -172,7 +176,6 @@ export async function streamAnswer(res: ServerResponse, p: StreamPlan): Promise<
   event('message_end', {
     id: p.messageId,
     metadata: { usage: p.usage, retriever_resources: [] },
-    files: null,
   });
   if (p.kind === 'chatflow') {
     workflow('workflow_finished', {

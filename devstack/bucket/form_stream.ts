@@ -20,8 +20,15 @@ export interface FileWriter {
 
 export class MalformedForm extends Error {}
 
+/** The form carries more parts, or more text, than any upload form needs. */
+export class FormTooLarge extends Error {}
+
 const MAX_FIELD_BYTES = 64 * 1024;
 const MAX_HEAD_BYTES = 16 * 1024;
+/** Parts a form may have (fields and files together). */
+export const MAX_FORM_PARTS = 32;
+/** Bytes of all text fields together. */
+export const MAX_FORM_FIELD_BYTES = 128 * 1024;
 
 function param(value: string, key: string): string | null {
   const m =
@@ -53,7 +60,9 @@ function readHeaders(head: string): StreamedPart {
  * Reads a multipart/form-data body as it arrives: text fields are collected, the bytes of a
  * part with a file name go to its writer chunk by chunk (the reader waits for each write, so
  * a slow disk slows the sender instead of filling memory). Throws MalformedForm when the body
- * is not well formed or ends before its closing delimiter.
+ * is not well formed or ends before its closing delimiter, FormTooLarge past `MAX_FORM_PARTS`
+ * parts or `MAX_FORM_FIELD_BYTES` of field text. The body is not destroyed when reading stops
+ * early, so the caller can still answer on its connection.
  */
 export async function readFormStream(body: Readable, boundary: string, sink: FormSink): Promise<void> {
   const opening = Buffer.from('--' + boundary, 'latin1');
@@ -65,6 +74,8 @@ export async function readFormStream(body: Readable, boundary: string, sink: For
   let writer: FileWriter | null = null;
   let fieldBytes: Buffer[] = [];
   let fieldSize = 0;
+  let partCount = 0;
+  let fieldTotal = 0;
 
   const step = async (): Promise<boolean> => {
     switch (state) {
@@ -92,6 +103,7 @@ export async function readFormStream(body: Readable, boundary: string, sink: For
           if (buf.length > MAX_HEAD_BYTES) throw new MalformedForm('part header too long');
           return false;
         }
+        if (++partCount > MAX_FORM_PARTS) throw new FormTooLarge('too many parts');
         part = readHeaders(buf.subarray(0, end).toString('utf8'));
         buf = buf.subarray(end + 4);
         if (part.filename !== null) {
@@ -113,7 +125,9 @@ export async function readFormStream(body: Readable, boundary: string, sink: For
           if (state === 'file') await (writer as FileWriter).write(Buffer.from(data));
           else {
             fieldSize += data.length;
+            fieldTotal += data.length;
             if (fieldSize > MAX_FIELD_BYTES) throw new MalformedForm('field too long');
+            if (fieldTotal > MAX_FORM_FIELD_BYTES) throw new FormTooLarge('fields too long');
             fieldBytes.push(Buffer.from(data));
           }
         }
@@ -129,7 +143,7 @@ export async function readFormStream(body: Readable, boundary: string, sink: For
     }
   };
 
-  for await (const chunk of body as AsyncIterable<Buffer>) {
+  for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
     if (state === 'done') continue; // an epilogue is ignored
     buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
     while (await step()) {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +49,48 @@ export function objectDirOf(db: Database.Database, dataDir: string): string {
   }
   dirs.set(db, dir);
   return dir;
+}
+
+/** Uploads are written under this suffix and renamed once complete, so a leftover is known by its name. */
+const PART_SUFFIX = '.part';
+const OBJECT_SUFFIX = '.obj';
+
+/** A fresh file name for an upload's bytes while they arrive. */
+export function newPartFile(dir: string): string {
+  return path.join(dir, randomUUID().replace(/-/g, '') + PART_SUFFIX);
+}
+
+/** Gives a complete upload its finished name; the path it now has. */
+export function finishPartFile(part: string): string {
+  const done = part.slice(0, -PART_SUFFIX.length) + OBJECT_SUFFIX;
+  fs.renameSync(part, done);
+  return done;
+}
+
+/**
+ * Clears what an interrupted run left in the object folder: partial uploads, and finished files
+ * no object names (stopped between the rename and the record). Objects recorded under a partial
+ * name by earlier versions get their finished name first.
+ */
+export function sweepObjectDir(db: Database.Database, dir: string): void {
+  const rows = db.prepare(`SELECT key, file FROM bucket_objects WHERE file != ''`).all() as {
+    key: string;
+    file: string;
+  }[];
+  const named = new Set<string>();
+  const rename = db.prepare('UPDATE bucket_objects SET file = ? WHERE key = ?');
+  for (const r of rows) {
+    let file = r.file;
+    if (file.endsWith(PART_SUFFIX) && path.dirname(file) === dir && fs.existsSync(file)) {
+      file = finishPartFile(file);
+      rename.run(file, r.key);
+    }
+    named.add(path.basename(file));
+  }
+  for (const name of fs.readdirSync(dir)) {
+    const ours = name.endsWith(PART_SUFFIX) || name.endsWith(OBJECT_SUFFIX);
+    if (ours && !named.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+  }
 }
 
 /** Removes a temporary object folder made for an in-memory database. */

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import net from 'node:net';
+
 import { testSettings } from '../service/ai_test_harness';
 import { ACCESS_KEY_ID, makeUploadTicket, signPolicy, type UploadTicket } from './policy';
 import { startBucket, type BucketServer } from './server';
@@ -30,6 +32,18 @@ function form(
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), type: 'multipart/form-data; boundary=' + boundary };
 }
+
+/** A photo ticket of user 7 for the bucket on `port`. */
+const photoTicket = (secret: string, port: number, now = Date.now()) =>
+  makeUploadTicket({
+    secret,
+    host: `http://127.0.0.1:${port}`,
+    userId: 7,
+    scene: 'photo',
+    ext: '',
+    grp: '',
+    now,
+  });
 
 const fieldsOf = (t: UploadTicket, over: Partial<Record<string, string>> = {}): [string, string][] => [
   ['key', over.key ?? t.key],
@@ -168,5 +182,105 @@ describe('bucket', () => {
     });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     expect(ACCESS_KEY_ID).toBe(ticket().ossAccessKeyId);
+  });
+});
+
+/** A raw HTTP request whose body the test writes piece by piece; `answer` is all the server sent. */
+function rawUpload(port: number, boundary: string) {
+  const sock = net.connect(port, '127.0.0.1');
+  sock.write(
+    `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      'Transfer-Encoding: chunked\r\n\r\n',
+  );
+  let got = '';
+  sock.on('data', (d) => (got += d.toString('latin1')));
+  const answer = new Promise<string>((resolve) => {
+    sock.on('close', () => resolve(got));
+    sock.on('error', () => {});
+  });
+  const write = (b: Buffer | string) =>
+    new Promise<boolean>((resolve) => {
+      if (sock.destroyed || sock.writableEnded) return resolve(false);
+      const buf = typeof b === 'string' ? Buffer.from(b) : b;
+      sock.write(buf.length.toString(16) + '\r\n');
+      sock.write(buf);
+      sock.write('\r\n', () => resolve(true));
+    });
+  return { sock, write, answer, closed: () => sock.destroyed || got.length > 0 };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('bucket against hostile clients', () => {
+  const settings = testSettings({ requestTimeoutMs: 400 });
+  let db: Database.Database;
+  let bucket: BucketServer;
+  const B = 'zadev-raw';
+  const part = (k: string, v: string) =>
+    `--${B}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+  const filePart = `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`;
+  beforeAll(async () => {
+    db = new Database(':memory:');
+    bucket = await startBucket(settings, db);
+  });
+  afterAll(() => bucket.close());
+  const ticket = () => photoTicket(settings.bucketSecret, bucket.port);
+  const credentials = (t: UploadTicket, over: Partial<Record<string, string>> = {}) =>
+    fieldsOf(t, over)
+      .map(([k, v]) => part(k, v))
+      .join('');
+
+  it('refuses a flood of distinct fields once the form passes its caps, long before it ends', async () => {
+    const r = rawUpload(bucket.port, B);
+    let sent = 0;
+    for (let i = 0; i < 4000 && !r.closed(); i++) {
+      if (!(await r.write(part(`f${i}`, 'x'.repeat(60_000))))) break;
+      sent++;
+    }
+    const answer = await r.answer;
+    expect(answer).toContain('<Code>MaxPostPreDataLengthExceeded</Code>');
+    expect(sent).toBeLessThan(400);
+  });
+
+  it('checks the signature as soon as the credentials are in, before any file byte', async () => {
+    const t = ticket();
+    const forged = rawUpload(bucket.port, B);
+    // The signature field is complete once the next part's delimiter is in; nothing more arrives.
+    await forged.write(credentials(t, { signature: signPolicy('wrong-secret', t.policy) }) + `--${B}\r\n`);
+    const answer = await forged.answer;
+    expect(answer).toMatch(/^HTTP\/1\.1 403/);
+    expect(answer).toContain('<Code>SignatureDoesNotMatch</Code>');
+
+    const anonymous = rawUpload(bucket.port, B);
+    await anonymous.write(part('key', t.key) + filePart + 'abc');
+    expect(await anonymous.answer).toContain('<Code>InvalidArgument</Code>');
+    expect((await fetch(t.url)).status).toBe(404);
+  });
+
+  it('gives an unsigned trickle the normal limit and a signed one the upload allowance', async () => {
+    const unsigned = rawUpload(bucket.port, B);
+    const started = Date.now();
+    const body = part('key', 'u7/photo/x.jpg') + part('policy', 'e30=');
+    for (let i = 0; !unsigned.closed() && Date.now() - started < 5000; i++) {
+      await unsigned.write(body[i % body.length]);
+      await sleep(40);
+    }
+    expect(await unsigned.answer).toContain('<Code>RequestTimeout</Code>');
+    expect(Date.now() - started).toBeLessThan(3000);
+
+    const t = ticket();
+    const signed = rawUpload(bucket.port, B);
+    await signed.write(credentials(t) + filePart);
+    for (let i = 0; i < 12; i++) {
+      await signed.write(PNG.subarray(i * 2, i * 2 + 2));
+      await sleep(80);
+    }
+    await signed.write(Buffer.concat([PNG.subarray(24), Buffer.from(`\r\n--${B}--\r\n`)]));
+    signed.sock.write('0\r\n\r\n');
+    await sleep(50);
+    signed.sock.end();
+    expect(await signed.answer).toMatch(/^HTTP\/1\.1 204/);
+    const got = await fetch(t.url);
+    expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
   });
 });

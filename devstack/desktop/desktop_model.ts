@@ -1,4 +1,6 @@
-import { DESKTOP_TEMPLATES } from './desktop_templates';
+import { DESKTOP_TEMPLATES, type Template } from './desktop_templates';
+
+export type { Template };
 
 /** A deliberately small CAM document: enough state for the commands to change and report. */
 
@@ -57,14 +59,6 @@ export interface ImageItem {
   name: string;
   w: number;
   h: number;
-}
-
-export interface Template {
-  id: string;
-  name: string;
-  description: string;
-  kind: string;
-  content: Record<string, unknown>;
 }
 
 export interface Doc {

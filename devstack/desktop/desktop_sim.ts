@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { WebSocket, type RawData } from 'ws';
 
 import { hubOf, type DesktopSessionInfo } from '../service/hub';
-import { sendBounded } from '../util/socket_backlog';
+import { MAX_FRAME_BYTES, sendBounded } from '../util/socket_backlog';
 import { createSession } from '../service/sessions';
 import { runCommand } from './desktop_commands';
 import { saveToDisk } from './desktop_disk';
@@ -100,10 +100,18 @@ export class DesktopSim {
   private connect(): void {
     if (this.closed || !this.wantOnline) return;
     if (this.sessionLost) {
-      this.sessionLost = false;
-      this.renewSession();
+      try {
+        this.renewSession();
+        this.sessionLost = false;
+      } catch (e) {
+        // The database refused the new session (a full disk): try again later.
+        hubOf(this.db).log(`[desktop ${this.info.deviceId}] signing in failed: ${String(e)}`);
+        this.failures++;
+        this.scheduleReconnect();
+        return;
+      }
     }
-    const ws = new WebSocket(this.signalUrl);
+    const ws = new WebSocket(this.signalUrl, { maxPayload: MAX_FRAME_BYTES });
     this.ws = ws;
     ws.on('open', () => {
       ws.send(
@@ -125,11 +133,15 @@ export class DesktopSim {
       if (!this.authed) this.failures++;
       this.authed = false;
       if (SESSION_LOST_CODES.has(code)) this.sessionLost = true;
-      if (this.closed || !this.wantOnline) return;
-      this.clearTimer();
-      const delay = Math.min(MAX_RECONNECT_MS, RECONNECT_MS * 2 ** Math.min(this.failures, 10));
-      this.reconnectTimer = setTimeout(() => this.connect(), delay);
+      this.scheduleReconnect();
     });
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || !this.wantOnline) return;
+    this.clearTimer();
+    const delay = Math.min(MAX_RECONNECT_MS, RECONNECT_MS * 2 ** Math.min(this.failures, 10));
+    this.reconnectTimer = setTimeout(() => this.connect(), delay);
   }
 
   private onMessage(ws: WebSocket, data: RawData): void {

@@ -1,4 +1,11 @@
-import type { Template } from './desktop_model';
+/** A layout template as the desktop's library holds it. */
+export interface Template {
+  id: string;
+  name: string;
+  description: string;
+  kind: string;
+  content: Record<string, unknown>;
+}
 
 /**
  * The desktop's local template library, in the template format of assets/cam_tpl. The first one

@@ -7,6 +7,7 @@ type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
 const DEMO = '13800138000';
 const DESK_A = 'DESK-A1B2C3D4';
+const MiB = 1024 * 1024;
 
 /** Resolves once `pred` holds, checking every 20 ms; fails after `ms`. */
 async function until(pred: () => boolean, what: string, ms = 10_000): Promise<void> {
@@ -138,6 +139,57 @@ describe('signal relay under abuse', () => {
       expect(await b.silentFor(150, (m) => m.id === ca.id)).toBe(true);
     });
 
+    it('keep to their own phone when two phones send the same command id at once', async () => {
+      const desk = await fakeDesktop();
+      const a = await phoneOf(DEMO);
+      const b = await secondLink(a);
+      const same = cmd('aiGetBoardSize');
+      await claim(a);
+      a.send(same);
+      const forA = await desk.nextType('cmd');
+      await claim(b);
+      b.send({ ...same });
+      const forB = await desk.nextType('cmd');
+      expect(forA.id).toBe(same.id);
+      // The desktop answers each command under the id it was given, the later one first.
+      for (const [c, text] of [
+        [forB, 'for b'],
+        [forA, 'for a'],
+      ] as const) {
+        desk.send({ type: 'ack', id: c.id });
+        desk.send({ type: 'result', id: c.id, ok: 1, data: { text } });
+      }
+      for (const [p, text] of [
+        [a, 'for a'],
+        [b, 'for b'],
+      ] as const) {
+        expect(await p.nextType('ack')).toEqual({ type: 'ack', id: same.id });
+        expect(await p.nextType('result')).toEqual({ type: 'result', id: same.id, ok: 1, data: { text } });
+        expect(await p.silentFor(150, (m) => m.type === 'result')).toBe(true);
+      }
+      // A phone's own id that happens to look like the relay's is still its own.
+      b.send({ ...same, id: forB.id });
+      const again = await desk.nextType('cmd');
+      desk.send({ type: 'result', id: again.id, ok: 1, data: { text: 'again' } });
+      expect(await b.nextType('result')).toMatchObject({ id: forB.id, data: { text: 'again' } });
+    });
+
+    it('pass frames up to the relay limit both ways without dropping either side', async () => {
+      const desk = await fakeDesktop();
+      const a = await phoneOf(DEMO);
+      await claim(a);
+      const c = cmd('aiGetBoardSize', { pad: 'c'.repeat(1.5 * MiB) });
+      a.send(c);
+      expect(((await desk.nextType('cmd')).params as Json).pad).toHaveLength(1.5 * MiB);
+      for (const size of [Math.ceil(1.1 * MiB), 5 * MiB]) {
+        desk.send({ type: 'result', id: c.id, ok: 1, data: 'r'.repeat(size) });
+        expect((await a.nextType('result', 10_000)).data).toHaveLength(size);
+      }
+      expect(a.closed || desk.closed).toBe(false);
+      a.send({ type: 'devices' });
+      expect((await a.nextType('devices')).data).toHaveLength(2);
+    });
+
     it('are dropped when their phone is gone, and answers without a known id go to the controller', async () => {
       const desk = await fakeDesktop();
       const a = await phoneOf(DEMO);
@@ -153,6 +205,18 @@ describe('signal relay under abuse', () => {
       expect(await b.nextType('event')).toMatchObject({ event: 'textLayoutData' });
       expect(await b.silentFor(150, (m) => m.id === ca.id)).toBe(true);
     });
+  });
+
+  it('keeps a simulated desktop online through a command over 1 MiB', async () => {
+    const a = await phoneOf(DEMO);
+    a.send({ type: 'claim', deviceId: DESK_A });
+    expect((await a.nextType('claim')).ok).toBe(1);
+    const big = cmd('aiGetBoardSize', { pad: 'c'.repeat(1.5 * MiB) });
+    a.send(big);
+    expect(await a.nextType('ack', 10_000)).toEqual({ type: 'ack', id: big.id });
+    expect((await a.next((m) => m.id === big.id && m.type === 'event')).event).toBe('boardSize');
+    expect(await a.silentFor(200, (m) => m.event === 'desktopOffline')).toBe(true);
+    expect(s.relay.isDesktopOnline(DESK_A)).toBe(true);
   });
 
   it.each([

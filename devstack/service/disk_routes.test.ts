@@ -1,4 +1,13 @@
-import { cmd, get, login, phone, post, startTestStack } from '../testing/helpers';
+import {
+  cmd,
+  diskTicket,
+  get,
+  login,
+  phone,
+  post,
+  startTestStack,
+  uploadWithTicket,
+} from '../testing/helpers';
 
 const DEMO = '13800138000';
 const OTHER = '13900139000';
@@ -139,5 +148,26 @@ describe('cloud disk service', () => {
     expect((await get(s.baseUrl, '/Cam/disk/Files?page=1&search=%25', { Token: token })).result.total).toBe(
       0,
     );
+  });
+
+  it('keeps a counted object as it is: another upload to its key is refused', async () => {
+    const { token } = await login(s.baseUrl, DEMO);
+    const ticket = () => diskTicket(s.baseUrl, token);
+    const first = await ticket();
+    expect((await uploadWithTicket(first, Buffer.from('1')))?.status).toBe(204);
+    const before = (await get(s.baseUrl, '/Cam/disk/Summary', { Token: token })).result.used_bytes as number;
+    const add = await post(s.baseUrl, '/Cam/disk/Add', { key: first.key, name: 'one.bin' }, { Token: token });
+    expect(add.success).toBe(true);
+
+    // A fresh ticket of the same day signs the same key prefix, so the key itself is allowed.
+    const again = await uploadWithTicket(await ticket(), Buffer.alloc(12 * 1024 * 1024, 2), first.key);
+    if (again) {
+      expect(again.status).toBe(409);
+      expect(await again.text()).toContain('<Code>FileAlreadyExists</Code>');
+    }
+    const served = await fetch(first.url);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from('1'));
+    const summary = await get(s.baseUrl, '/Cam/disk/Summary', { Token: token });
+    expect(summary.result.used_bytes).toBe(before + 1);
   });
 });

@@ -230,10 +230,14 @@ export function createServiceServer(
 
   const server = http.createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
     handle(req, res).catch((e: unknown) => {
-      if (req.destroyed && !res.headersSent) return void res.destroy();
+      // A request that was read to its end counts as destroyed too: only a gone connection means
+      // nobody is left to answer.
+      if (!res.headersSent && (res.destroyed || !res.socket || res.socket.destroyed))
+        return void res.destroy();
       hub.log(`[service] ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack : String(e)}`);
       if (!res.headersSent) send(res, fail('服务器内部错误', 500));
-      else res.end();
+      // Cut rather than end: a short answer must not look like a complete one.
+      else res.destroy();
     });
   });
   inFlightOf.set(server, inFlight);

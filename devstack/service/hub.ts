@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 
 import type Database from 'better-sqlite3';
 
-import type { SceneState } from './qr_login';
+import type { SceneState } from './qr_scene';
 
 /** Why a session stopped being usable. */
 export type SessionEndReason = 'kicked' | 'expired' | 'ended';

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { randomAlnum } from '../util/ids';
 import { getUser } from './accounts';
 import { hubOf } from './hub';
+import type { SceneClient, SceneState } from './qr_scene';
 import { createSession } from './sessions';
 
 export const SCENE_LENGTH = 32;
@@ -13,16 +14,7 @@ export const QrText = {
   used: '二维码已被使用，请在桌面端刷新后重新扫码',
 } as const;
 
-export type SceneClient = 'desktop' | 'web';
-
-export interface SceneState {
-  scene: string;
-  client: SceneClient;
-  state: 'pending' | 'confirmed' | 'expired';
-  mobile: string | null;
-  signedIn: boolean;
-  createdAt: number;
-}
+export type { SceneClient, SceneState };
 
 interface SceneRow {
   scene: string;

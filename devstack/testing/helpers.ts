@@ -165,3 +165,35 @@ let seq = 0;
 export function cmd(command: string, params: Json = {}): Json {
   return { id: `a${Date.now()}${seq++}`, type: 'cmd', command, params, ts: Date.now() };
 }
+
+/** A cloud-disk upload ticket (scene "export") for the session's account. */
+export async function diskTicket(base: string, token: string, ext = 'bin'): Promise<Json> {
+  const r = await post(base, '/Cam/ocr/UploadToken', { scene: 'export', ext, grp: 'file' }, { Token: token });
+  return r.result as Json;
+}
+
+/** The form a phone posts to the bucket with an upload ticket: its fields, then the file. */
+export function ticketForm(t: Json, file: Buffer, key: string = t.key, boundary = 'zadev-form') {
+  const field = (k: string, v: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+  const head =
+    field('key', key) +
+    field('policy', t.policy) +
+    field('OSSAccessKeyId', t.ossAccessKeyId) +
+    field('signature', t.signature) +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="upload.bin"\r\n\r\n`;
+  return {
+    body: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: 'multipart/form-data; boundary=' + boundary,
+  };
+}
+
+/** Posts a file to the bucket with a ticket; null when the bucket cut the connection instead of answering. */
+export function uploadWithTicket(t: Json, file: Buffer, key?: string): Promise<Response | null> {
+  const f = ticketForm(t, file, key);
+  return fetch(t.host, {
+    method: 'POST',
+    headers: { 'Content-Type': f.type },
+    body: new Uint8Array(f.body),
+  }).catch(() => null);
+}

@@ -1,6 +1,6 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { DEMO_MOBILE, TERMINAL_A, call, dev } from './dev_api';
+import { DEMO_MOBILE, TERMINAL_A, type DevClient } from './dev_api';
 import { expectAccessible } from './accessibility';
 import type { BrowserSession } from './sign_in';
 
@@ -10,9 +10,6 @@ import type { BrowserSession } from './sign_in';
 export const DESK_A = TERMINAL_A.deviceId;
 
 type Json = Record<string, unknown>;
-
-const devGet = (path: string, query: Record<string, string> = {}) => call('GET', path, { query });
-const devPost = (path: string, body: Json) => call('POST', path, { body });
 
 /** A signed-in phone's session and its account. */
 export interface PhoneSession extends BrowserSession {
@@ -171,19 +168,20 @@ export interface DesktopModel {
   received: { id: string; command: string; params: Json }[];
 }
 
-export async function desktopModel(deviceId = DESK_A): Promise<DesktopModel> {
-  return (await devGet('/__dev/desktop/model', { deviceId })) as unknown as DesktopModel;
+export async function desktopModel(dev: DevClient, deviceId = DESK_A): Promise<DesktopModel> {
+  return (await dev.call('GET', '/__dev/desktop/model', { query: { deviceId } })) as unknown as DesktopModel;
 }
 
 /** The commands a simulated desktop received, oldest first. */
 export async function receivedCommands(
+  dev: DevClient,
   deviceId = DESK_A,
 ): Promise<{ id: string; command: string; params: Json }[]> {
-  return (await desktopModel(deviceId)).received;
+  return (await desktopModel(dev, deviceId)).received;
 }
 
 /** Waits until the session controls the desktop (the shell claims the first online one at start). */
-export async function waitForClaim(sessionId: string, deviceId = DESK_A): Promise<void> {
+export async function waitForClaim(dev: DevClient, sessionId: string, deviceId = DESK_A): Promise<void> {
   await expect
     .poll(async () => {
       const desktops = ((await dev.relayState()).desktops ?? []) as {
@@ -206,16 +204,23 @@ export interface AiRow {
   terminal_id: string;
 }
 
-export async function aiRows(mobile = DEMO_MOBILE): Promise<AiRow[]> {
-  return (await devGet('/__dev/ai/Rows', { mobile })).rows as AiRow[];
+export async function aiRows(dev: DevClient, mobile = DEMO_MOBILE): Promise<AiRow[]> {
+  return (await dev.call('GET', '/__dev/ai/Rows', { query: { mobile } })).rows as AiRow[];
 }
 
 /** A round made at the simulated desktop, archived as the desktop's own terminal. */
-export async function desktopArchive(query: string, answer: string, deviceId = DESK_A): Promise<void> {
-  await devPost('/__dev/ai/DesktopArchive', { mobile: DEMO_MOBILE, device_id: deviceId, query, answer });
+export async function desktopArchive(
+  dev: DevClient,
+  query: string,
+  answer: string,
+  deviceId = DESK_A,
+): Promise<void> {
+  await dev.call('POST', '/__dev/ai/DesktopArchive', {
+    body: { mobile: DEMO_MOBILE, device_id: deviceId, query, answer },
+  });
 }
 
 /** A clear made at the simulated desktop (the marker names the CAM side). */
-export async function desktopClear(deviceId = DESK_A): Promise<void> {
-  await devPost('/__dev/ai/DesktopClear', { mobile: DEMO_MOBILE, device_id: deviceId });
+export async function desktopClear(dev: DevClient, deviceId = DESK_A): Promise<void> {
+  await dev.call('POST', '/__dev/ai/DesktopClear', { body: { mobile: DEMO_MOBILE, device_id: deviceId } });
 }

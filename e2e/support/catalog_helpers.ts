@@ -1,16 +1,16 @@
 import { expect, type Page } from '@playwright/test';
 
 import { openSignedIn } from './ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, loginElsewhere, setUserKv } from './dev_api';
+import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './dev_api';
 
 export type Theme = 'light' | 'dark';
 export const THEMES: Theme[] = ['light', 'dark'];
 
 /** Opens the web build signed in as the demo account, drawn in the given theme. */
-export async function openInTheme(page: Page, theme: Theme): Promise<void> {
-  const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+export async function openInTheme(page: Page, dev: DevClient, theme: Theme): Promise<void> {
+  const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   // the shell takes the account's theme from the service, so both places agree
-  await setUserKv(s.token, 'app_theme', theme);
+  await dev.setUserKv(s.token, 'app_theme', theme);
   await page.addInitScript((t) => localStorage.setItem('theme_mode', t), theme);
   await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
 }

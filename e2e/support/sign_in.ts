@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, type Response } from '@playwright/test
 
 import { keepScreenshot } from '../artifacts';
 import { expectAccessible } from './accessibility';
-import { dev, SERVICE_URL } from './dev_api';
+import type { DevClient } from './dev_api';
 
 export interface BrowserSession {
   token: string;
@@ -14,8 +14,8 @@ export interface SignInOptions {
   shots?: string;
 }
 
-function isServiceCall(path: string) {
-  return (r: Response) => r.url() === SERVICE_URL + path && r.request().method() === 'POST';
+function isServiceCall(dev: DevClient, path: string) {
+  return (r: Response) => r.url() === dev.urls.service + path && r.request().method() === 'POST';
 }
 
 async function resultOf(r: Response): Promise<Record<string, unknown>> {
@@ -71,10 +71,11 @@ export async function dragCaptchaHandle(page: Page, dx: number, shot?: string): 
  */
 export async function solveCaptchaAfter(
   page: Page,
+  dev: DevClient,
   action: () => Promise<void>,
   opts: SignInOptions = {},
 ): Promise<void> {
-  const created = page.waitForResponse(isServiceCall('/Cam/captcha/Create'));
+  const created = page.waitForResponse(isServiceCall(dev, '/Cam/captcha/Create'));
   await action();
   const captchaId = String((await resultOf(await created)).captchaId);
   await expect(page.getByText('安全验证')).toBeVisible();
@@ -83,7 +84,7 @@ export async function solveCaptchaAfter(
   if (opts.shots) await keepScreenshot(page, opts.shots + '-captcha');
   await expectAccessible(page, 'captcha sheet');
   const answer = await dev.captchaAnswer(captchaId);
-  const verified = page.waitForResponse(isServiceCall('/Cam/captcha/Verify'));
+  const verified = page.waitForResponse(isServiceCall(dev, '/Cam/captcha/Verify'));
   await dragCaptchaHandle(page, answer, opts.shots ? opts.shots + '-captcha-dragged' : undefined);
   await resultOf(await verified);
   await expect(page.getByTestId('captcha-sheet')).toHaveCount(0);
@@ -98,8 +99,12 @@ async function fillPhoneAndAgree(page: Page, mobile: string): Promise<void> {
   await expect(agreement.locator('svg')).toHaveCount(1);
 }
 
-async function submitAndLand(page: Page, submit: () => Promise<void>): Promise<BrowserSession> {
-  const login = page.waitForResponse(isServiceCall('/Cam/auth/Login'));
+async function submitAndLand(
+  page: Page,
+  dev: DevClient,
+  submit: () => Promise<void>,
+): Promise<BrowserSession> {
+  const login = page.waitForResponse(isServiceCall(dev, '/Cam/auth/Login'));
   await submit();
   const r = await resultOf(await login);
   await expect(page.getByTestId('main-shell')).toBeVisible();
@@ -128,14 +133,15 @@ function watchWelcome(page: Page): () => Promise<void> {
 /** Signs in through the real UI by SMS code (captcha first, code read from the dev API). */
 export async function signInBySms(
   page: Page,
+  dev: DevClient,
   mobile: string,
   opts: SignInOptions = {},
 ): Promise<BrowserSession> {
   await openLogin(page);
   await fillPhoneAndAgree(page, mobile);
   if (opts.shots) await keepScreenshot(page, opts.shots + '-login');
-  const sent = page.waitForResponse(isServiceCall('/Cam/auth/SendCode'));
-  await solveCaptchaAfter(page, () => page.getByTestId('login-get-code').click(), opts);
+  const sent = page.waitForResponse(isServiceCall(dev, '/Cam/auth/SendCode'));
+  await solveCaptchaAfter(page, dev, () => page.getByTestId('login-get-code').click(), opts);
   await resultOf(await sent);
   await expect(page.getByText('验证码已发送，请查收短信')).toBeVisible();
   await expect(page.getByTestId('login-get-code')).toHaveText(/^\d{1,2} s$/);
@@ -143,7 +149,7 @@ export async function signInBySms(
   expect(code).toMatch(/^\d{6}$/);
   await page.getByTestId('login-code').fill(code);
   const welcomed = watchWelcome(page);
-  const session = await submitAndLand(page, () => page.getByTestId('login-submit').click());
+  const session = await submitAndLand(page, dev, () => page.getByTestId('login-submit').click());
   await welcomed();
   await expectAccessible(page, 'shell');
   return session;
@@ -152,6 +158,7 @@ export async function signInBySms(
 /** Signs in through the real UI by password; the submit opens the captcha sheet first. */
 export async function signInByPassword(
   page: Page,
+  dev: DevClient,
   mobile: string,
   password: string,
   opts: SignInOptions = {},
@@ -164,8 +171,8 @@ export async function signInByPassword(
   await page.getByTestId('login-password').fill(password);
   if (opts.shots) await keepScreenshot(page, opts.shots + '-login');
   const welcomed = watchWelcome(page);
-  const session = await submitAndLand(page, () =>
-    solveCaptchaAfter(page, () => page.getByTestId('login-submit').click(), opts),
+  const session = await submitAndLand(page, dev, () =>
+    solveCaptchaAfter(page, dev, () => page.getByTestId('login-submit').click(), opts),
   );
   await welcomed();
   await expectAccessible(page, 'shell');

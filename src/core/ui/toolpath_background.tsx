@@ -10,7 +10,7 @@ import Svg, {
   RadialGradient,
   Rect,
   Stop,
-} from 'react-native-svg';
+} from './svg_elements';
 
 import { appLifecycle } from '../platform/app_lifecycle';
 import { useIsDark, useZadevColors } from '../theme/zadev_colors';
