@@ -1,13 +1,14 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { setVisibility } from './support/catalog_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, dev } from './support/dev_api';
+import { DEMO_MOBILE, DEMO_PASSWORD } from './support/dev_api';
+import { expect, test } from './support/fixtures';
 import { openLogin, signInByPassword } from './support/sign_in';
 
 // The background's motion is played by the browser (CSS animations); a screen that is hidden or
 // covered holds it where it stands instead of spending a core on it.
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
@@ -65,8 +66,8 @@ test('login: the motion plays without script and holds while the page is hidden'
   await expect.poll(async () => (await animations(motion))[0].time).toBeGreaterThan(held);
 });
 
-test('home: the motion holds while another tab is shown', async ({ page }) => {
-  await signInByPassword(page, DEMO_MOBILE, DEMO_PASSWORD);
+test('home: the motion holds while another tab is shown', async ({ page, dev }) => {
+  await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
   const motion = page.getByTestId('home-page').getByTestId('toolpath-motion');
   await expectPlaying(motion, true);
   await page.getByTestId('tab-profile').click();

@@ -5,19 +5,20 @@
 // Rounds turn the order of the sides; CPU 1× and 4× (Emulation.setCPUThrottlingRate) alternate.
 // Goal: busy time of the login and the home ≤ 3 % of a core at 4× (30 ms per second).
 // Run: E2E_PORT_BASE=… npx tsx bench/toolpath_frames/run.ts [--export] [--rounds N] [--seconds S]
-// Starts devstack on the browser tests' ports (the home needs a session); --export rebuilds
-// dist/web for them first (without it, dist/web must have been exported for those ports).
+// Starts devstack in-process on the first block of the browser tests' ports (the home needs a
+// session), serving dist/web pointed at it; --export rebuilds dist/web first.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
+import { startDevstack } from '../../devstack/stack';
 import { storeSession } from '../../e2e/support/ai_helpers';
 import { chromiumPath } from '../../e2e/support/chromium_path';
-import { DEMO_MOBILE, DEMO_PASSWORD, loginElsewhere } from '../../e2e/support/dev_api';
-import { AGENT_URL, PORTS, SERVICE_URL, WEB_URL } from '../../e2e/support/ports';
+import { DEMO_MOBILE, DEMO_PASSWORD, devClient } from '../../e2e/support/dev_api';
+import { exportWebForTests } from '../../e2e/support/export_web';
+import { workerPorts } from '../../e2e/support/ports';
 
 const args = process.argv.slice(2);
 const value = (name: string, dflt: number) => {
@@ -90,56 +91,32 @@ function median(xs: number[]): number {
 
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
 
-function startDevstack(): ChildProcess {
-  const data = path.join(ROOT, '.devstack', `bench-toolpath-${PORTS.service}`);
-  const child = spawn(
-    'npx',
-    [
-      'tsx',
-      'devstack/main.ts',
-      '--dev',
-      '--reset',
-      '--quiet',
-      '--data',
-      data,
-      '--web',
-      'dist/web',
-      '--port',
-      String(PORTS.service),
-      '--agent-port',
-      String(PORTS.agent),
-      '--bucket-port',
-      String(PORTS.bucket),
-      '--web-port',
-      String(PORTS.web),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-  );
-  return child;
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
 async function main(): Promise<void> {
   if (args.includes('--export') || !fs.existsSync(path.join(ROOT, 'dist/web/index.html'))) {
-    const env = { ...process.env, RUVEZ_BASE_URL: SERVICE_URL, RUVEZ_AGENT_BASE_URL: AGENT_URL };
-    const r = spawnSync('npm', ['run', 'export:web'], { cwd: ROOT, stdio: 'inherit', env });
-    if (r.status !== 0) process.exit(r.status ?? 1);
+    if (exportWebForTests() !== 0) process.exit(1);
   }
-  const devstack = startDevstack();
+  const ports = workerPorts(0);
+  const stack = await startDevstack({
+    dev: true,
+    reset: true,
+    dataDir: path.join(ROOT, '.devstack', `bench-toolpath-${ports.service}`),
+    servicePort: ports.service,
+    agentPort: ports.agent,
+    bucketPort: ports.bucket,
+    webPort: ports.web,
+    webDir: path.join(ROOT, 'dist', 'web'),
+    webRebase: true,
+    log: () => {},
+  });
+  const dev = devClient({
+    service: stack.baseUrl,
+    agent: stack.agentUrl!,
+    bucket: stack.bucketUrl!,
+    web: stack.webUrl!,
+  });
+  const WEB_URL = stack.webUrl!;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    await waitFor(WEB_URL);
     // one context per side: the home's stored session must not reach the login
     const open = async (name: SideName): Promise<Side> => {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-CN' });
@@ -152,7 +129,7 @@ async function main(): Promise<void> {
         await page.goto(WEB_URL + '/');
         await page.getByTestId('login-page').waitFor();
         if (name === 'home') {
-          const s = await loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+          const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
           await storeSession(page as never, { ...s, phone: DEMO_MOBILE });
           await page.reload();
           await page.getByTestId('home-page').waitFor();
@@ -213,7 +190,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    if (devstack.pid) process.kill(-devstack.pid, 'SIGTERM');
+    await stack.close();
   }
 }
 
