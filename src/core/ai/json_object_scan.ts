@@ -149,6 +149,8 @@ export class ObjectScanner {
   readonly inner: number[] = [];
   /** Numbers in `inner` that belong to the last scan. */
   innerLength = 0;
+  /** Whether the key read last was "command". */
+  private keyIsCmd = false;
   // one entry per open container, grown on demand
   private marks = new Uint8Array(64);
   private starts = new Int32Array(64);
@@ -208,12 +210,9 @@ export class ObjectScanner {
           starts[depth] = open;
           depth++;
           if (obj) {
-            if (d !== QUOTE) return SCAN_BAD;
-            const e = skipString(t, i, lim);
-            if (e < 0) return e;
-            cmdValue = isCommandKey(t, i, e);
-            i = colonAfter(t, e, lim);
+            i = this.key(t, i, lim);
             if (i < 0) return i;
+            cmdValue = this.keyIsCmd;
           }
           continue;
         }
@@ -240,15 +239,10 @@ export class ObjectScanner {
         if (d === COMMA) {
           i++;
           if (obj) {
-            let q = t.charCodeAt(i);
-            while (q <= 0x20 && isWs(q) && i < lim) q = t.charCodeAt(++i);
-            if (i >= lim) return SCAN_CUT;
-            if (q !== QUOTE) return SCAN_BAD;
-            const e = skipString(t, i, lim);
-            if (e < 0) return e;
-            cmdValue = isCommandKey(t, i, e);
-            i = colonAfter(t, e, lim);
+            while (i < lim && isWs(t.charCodeAt(i))) i++;
+            i = this.key(t, i, lim);
             if (i < 0) return i;
+            cmdValue = this.keyIsCmd;
           }
           break;
         }
@@ -268,6 +262,16 @@ export class ObjectScanner {
         i++;
       }
     }
+  }
+
+  /** A key and its colon at `i`: the index after the colon, or SCAN_BAD / SCAN_CUT. */
+  private key(t: string, i: number, lim: number): number {
+    if (i >= lim) return SCAN_CUT;
+    if (t.charCodeAt(i) !== QUOTE) return SCAN_BAD;
+    const e = skipString(t, i, lim);
+    if (e < 0) return e;
+    this.keyIsCmd = isCommandKey(t, i, e);
+    return colonAfter(t, e, lim);
   }
 }
 

@@ -104,6 +104,11 @@ export const ToolpathMotion = memo(function ToolpathMotion({
 
   const { colors: c, k } = look;
   const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  // the cut so far, drawn twice: a wide glow, then the line
+  const strokes = [
+    { id: 'g', color: c.toolpathDeep, opacity: clamp(0.1 * k), width: 3.2 },
+    { id: 'l', color: c.accentText, opacity: clamp(0.28 * k), width: 1.3 },
+  ];
   const ref = (key: string) => (p: unknown) => {
     paths.current.set(key, p as PathHandle | null);
     player.reset();
@@ -124,22 +129,17 @@ export const ToolpathMotion = memo(function ToolpathMotion({
                 };
                 return (
                   <React.Fragment key={j}>
-                    <Path
-                      ref={ref(`${i}_${j}g`)}
-                      d={ct.d}
-                      stroke={c.toolpathDeep}
-                      strokeOpacity={clamp(0.1 * k)}
-                      strokeWidth={3.2}
-                      {...dash}
-                    />
-                    <Path
-                      ref={ref(`${i}_${j}l`)}
-                      d={ct.d}
-                      stroke={c.accentText}
-                      strokeOpacity={clamp(0.28 * k)}
-                      strokeWidth={1.3}
-                      {...dash}
-                    />
+                    {strokes.map((st) => (
+                      <Path
+                        key={st.id}
+                        ref={ref(`${i}_${j}${st.id}`)}
+                        d={ct.d}
+                        stroke={st.color}
+                        strokeOpacity={st.opacity}
+                        strokeWidth={st.width}
+                        {...dash}
+                      />
+                    ))}
                   </React.Fragment>
                 );
               })}
