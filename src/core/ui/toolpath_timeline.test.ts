@@ -25,10 +25,10 @@ describe('toolpath key frames', () => {
       expect(first).toBeGreaterThanOrEqual(cl.phase);
       // the last piece shows before the trace ends (at 72 % of the run)
       expect(last).toBeLessThanOrEqual(cl.phase + 0.72 * cl.span + 1e-9);
-      // when a piece shows, the head stands at it (the piece is at most 16 long)
+      // when a piece shows, the head stands at it (the piece is at most 24 long)
       for (const p of tr.pieces) {
         const [x, y] = pointAlong(cl.cut, drawn(cl, p.at));
-        expect(Math.hypot(x - (p.x + p.w / 2), y - (p.y + p.h / 2))).toBeLessThan(12);
+        expect(Math.hypot(x - (p.x + p.w / 2), y - (p.y + p.h / 2))).toBeLessThan(16);
       }
     });
   });

@@ -63,8 +63,10 @@ export interface ClusterTrack {
 /** Dash pattern of a contour of length l: one dash of l, then a gap of l + 2 × this. */
 export const DASH_HIDDEN_GAP = 4;
 
-/** Longest piece of cut; the head's glow (radius 24) covers the half piece before and after. */
-const PIECE_LEN = 16;
+/** Longest piece of cut: the head's glow (radius 24) covers the half piece before and after it. Each piece is
+ * a compositing layer of its own, and every frame the page draws for other reasons pays for the
+ * layers, so pieces are as long as the glow allows. */
+const PIECE_LEN = 24;
 /** Room around a piece's path for the widest stroke. */
 export const PIECE_MARGIN = 3;
 
