@@ -72,6 +72,8 @@ export function ToolpathBackground({ running = true }: { running?: boolean }) {
     const { width, height } = e.nativeEvent.layout;
     const w = Math.round(width);
     const h = Math.round(height);
+    // A hidden tab lays out at no size: the figures stay as they are, held, for its return.
+    if (w === 0 || h === 0) return;
     setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
   };
   // Rebuilt only when the area changes size (rotation, window resize).
