@@ -98,6 +98,9 @@ export function devClient(urls: StackUrls) {
     dropSockets: async (only?: 'phones' | 'desktops'): Promise<number> =>
       Number((await call('POST', '/__dev/relay/drop', { body: only ? { only } : {} })).dropped ?? 0),
     relayState: (): Promise<RelayState> => call('GET', '/__dev/relay/state'),
+    /** A silent relay takes sockets but answers nothing (reset ends it). */
+    setRelaySilent: (silent: boolean) =>
+      call('POST', '/__dev/relay/silent', { body: { silent } }).then(() => undefined),
 
     qrState: async (): Promise<QrSceneState> =>
       (await call('GET', '/__dev/qr/state')) as unknown as QrSceneState,
@@ -113,6 +116,15 @@ export function devClient(urls: StackUrls) {
       /** Pause between 64 KiB pieces of the package. */
       chunkDelayMs?: number;
     }) => call('POST', '/__dev/app/version', { body: release }),
+
+    /**
+     * Every streamed agent answer stops once it has sent `afterText` (its reasoning block
+     * included) until `releaseAgentStreams` or a reset: a reply can be looked at mid-stream
+     * without a race.
+     */
+    holdAgentStreams: (afterText: string) =>
+      call('POST', '/__dev/agent/hold', { body: { afterText } }).then(() => undefined),
+    releaseAgentStreams: () => call('POST', '/__dev/agent/release').then(() => undefined),
 
     /** The QR desk's current login code as a PNG. */
     qrPng: async (): Promise<Buffer> => {
