@@ -1,7 +1,7 @@
 // extractAllCmds on large answers full of command objects, against JSON.parse of the same bytes.
 // Goals: ratio at most 3; twice the size takes about twice the time.
 // Sizes are UTF-8 bytes. Both sides are timed round by round in one run; medians are reported.
-// Run: npx tsx bench/extract_cmds.ts
+// Run: npx tsx bench/extract_cmds.ts [--only part-of-a-family-name]
 
 import { extractAllCmds } from '../src/core/ai/cmd_extract';
 
@@ -38,7 +38,52 @@ const scenarios: Record<string, Builder> = {
     i % 2 === 0
       ? '```cmd\n{"w":' + (600 + i) + ',"h":400,"note":"板材 {尺寸}","items":[1,2,3]}\n```\n'
       : '```cmd\n{"cmd":"aiSetText","params":{"text":"第' + i + '行","size":12}}\n```\n' + prose,
+  // Fences that hold a "command" key but trailing commas: each body is decoded and fails.
+  'command fences, trailing commas': (i) =>
+    '```cmd\n{"command":"aiSetBoardSize","params":{"w":' +
+    (600 + i) +
+    ',"h":400,},}\n```\n' +
+    (i % 4 === 0 ? prose : ''),
+  // A command object, then prose inside the fence that ends in a brace: the body fails, the
+  // object inside it is met again by the bare pass.
+  'prose after the object in fences': (i) =>
+    '```cmd\n' + distinctObj(i).replace('400', String(400 + i)) + '\n以上为参数 {单位 mm}\n```\n',
+  // Valid JSON whose "command" is nested: no command at the top, one inside for the bare pass.
+  'nested command in valid JSON': (i) =>
+    '```cmd\n{"task":{"command":"aiSetBoardSize","params":{"w":' +
+    (600 + i) +
+    ',"h":400}},"note":"第' +
+    i +
+    '步"}\n```\n',
+  // "command" holding a number, an object, a list or true.
+  'non-text command values': (i) =>
+    '```cmd\n{"command":' +
+    [String(600 + i), '{"name":"aiSetText","n":' + i + '}', '["aiUndo",' + i + ']', 'true'][i % 4] +
+    ',"params":{"w":' +
+    i +
+    '}}\n```\n',
+  // Braces that never close inside the fence (one brace short): the bare pass's forward match runs on.
+  'nested unbalanced braces': (i) =>
+    '```cmd\n{"command":"aiAdjustText","params":{"items":[{"id":' +
+    i +
+    ',"box":{"x":1,"y":{"z":2}]}}\n```\n' +
+    prose,
+  // Deep valid objects: an empty command with deep params, or a command object buried deep.
+  'deep valid objects': (i) =>
+    '```cmd\n' +
+    (i % 2 === 0
+      ? '{"command":"","params":' + deep(12, i) + '}'
+      : deep(12, i).replace('"leaf":' + i, '"leaf":{"command":"aiUndo","n":' + i + '}')) +
+    '\n```\n',
 };
+
+/** A valid object nested `depth` levels, objects and lists alternating, with a leaf at the bottom. */
+function deep(depth: number, i: number): string {
+  let s = '{"leaf":' + i + '}';
+  for (let d = 0; d < depth; d++)
+    s = d % 2 ? '{"k' + d + '":' + s + ',"v":[1,2]}' : '[' + s + ',"x' + d + '"]';
+  return '{"root":' + s + '}';
+}
 
 const utf8 = new TextEncoder();
 
@@ -72,7 +117,10 @@ function median(xs: number[]): number {
 
 const MB = 1 << 20;
 const ROUNDS = 15;
+const onlyArg = process.argv.indexOf('--only');
+const only = onlyArg >= 0 ? process.argv[onlyArg + 1] : null;
 for (const [name, piece] of Object.entries(scenarios)) {
+  if (only !== null && !name.includes(only)) continue;
   const one = buildAnswer(MB, piece);
   const two = buildAnswer(2 * MB, piece);
   const json = JSON.stringify({ answer: one });
@@ -86,10 +134,14 @@ for (const [name, piece] of Object.entries(scenarios)) {
     extractAllCmds(two);
     JSON.parse(json);
   }
+  const sides = [
+    () => tp.push(once(() => JSON.parse(json))),
+    () => t1.push(once(() => extractAllCmds(one))),
+    () => t2.push(once(() => extractAllCmds(two))),
+  ];
   for (let r = 0; r < ROUNDS; r++) {
-    tp.push(once(() => JSON.parse(json)));
-    t1.push(once(() => extractAllCmds(one)));
-    t2.push(once(() => extractAllCmds(two)));
+    // the order of the sides turns round by round, so none always runs on a warmer machine
+    for (let k = 0; k < sides.length; k++) sides[(r + k) % sides.length]();
   }
   const [m1, m2, mp] = [median(t1), median(t2), median(tp)];
   const keys = one.split('"command"').length - 1;

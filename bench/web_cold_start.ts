@@ -1,8 +1,10 @@
 // Web cold start: the exported app's login screen against a one-screen app built through the same
 // entry with the same bundler settings. Each run opens a fresh headless Chromium context (empty
-// cache) and measures from navigation start until the first input of the screen is shown; the two
+// cache) and measures from navigation start until the screen is usable: its field laid out and
+// fully opaque (the field and every ancestor at computed opacity 1), and a character typed into
+// it read back. The signed-in shell's chunk, fetched after start, is reported on its own. The two
 // sides alternate run by run. Medians of normal runs and of runs with the CPU slowed down 4×.
-// Goal: app / blank ≤ 2.
+// Goal: app / blank ≤ 2, usable time, both speeds.
 // Run: npx tsx bench/web_cold_start.ts [--runs 9] [--no-export]
 
 import { execFileSync } from 'node:child_process';
@@ -27,13 +29,21 @@ const THROTTLED_RUNS = Math.max(3, Math.ceil(RUNS / 2));
 interface Side {
   name: string;
   dir: string;
-  /** The element whose appearance makes the screen usable. */
+  /** The field that makes the screen usable once it is opaque and takes a character. */
   ready: string;
   blank: boolean;
+  /** File name start of the signed-in shell's chunk, loaded after start. */
+  shellChunk?: string;
 }
 
 const SIDES: Side[] = [
-  { name: 'app (login)', dir: join(OUT, 'app'), ready: '[data-testid="login-phone"]', blank: false },
+  {
+    name: 'app (login)',
+    dir: join(OUT, 'app'),
+    ready: '[data-testid="login-phone"]',
+    blank: false,
+    shellChunk: '/main_shell-',
+  },
   { name: 'blank entry', dir: join(OUT, 'blank'), ready: '[data-testid="blank-input"]', blank: true },
 ];
 
@@ -67,7 +77,24 @@ function serve(dir: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function coldStart(browser: Browser, url: string, ready: string, cpuRate: number): Promise<number> {
+interface Run {
+  /** The form fully opaque and laid out (ms from navigation start). */
+  opaque: number;
+  /** A character typed into its field read back from the field. */
+  usable: number;
+  /** The signed-in shell's code loaded (ms from navigation start), when it was fetched. */
+  shell: number | null;
+}
+
+// Kept as text: the runner's TypeScript transform would add helpers the page does not have.
+const OPAQUE_AND_LAID_OUT = `(sel) => {
+  const el = document.querySelector(sel);
+  if (!el || el.getClientRects().length === 0) return 0;
+  for (let n = el; n; n = n.parentElement) if (getComputedStyle(n).opacity !== '1') return 0;
+  return performance.now();
+}`;
+
+async function coldStart(browser: Browser, url: string, side: Side, cpuRate: number): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -76,15 +103,37 @@ async function coldStart(browser: Browser, url: string, ready: string, cpuRate: 
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     }
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      (sel) => {
-        const el = document.querySelector(sel) as HTMLElement | null;
-        return el && el.getClientRects().length > 0 ? performance.now() : 0;
-      },
-      ready,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    return (await handle.jsonValue()) as number;
+    const opaque = (await (
+      await page.waitForFunction(`(${OPAQUE_AND_LAID_OUT})(${JSON.stringify(side.ready)})`, undefined, {
+        polling: 'raf',
+        timeout: 60_000,
+      })
+    ).jsonValue()) as number;
+    // what the user does next: a key into the field, which must show it
+    await page.locator(side.ready).pressSequentially('1');
+    const usable = (await (
+      await page.waitForFunction(
+        (sel) =>
+          (document.querySelector(sel) as HTMLInputElement).value.includes('1') ? performance.now() : 0,
+        side.ready,
+        { polling: 'raf', timeout: 60_000 },
+      )
+    ).jsonValue()) as number;
+    let shell: number | null = null;
+    if (side.shellChunk) {
+      const chunk = side.shellChunk;
+      shell = (await (
+        await page.waitForFunction(
+          (name) => {
+            const e = performance.getEntriesByType('resource').find((r) => r.name.includes(name));
+            return e ? (e as PerformanceResourceTiming).responseEnd : 0;
+          },
+          chunk,
+          { polling: 100, timeout: 20_000 },
+        )
+      ).jsonValue()) as number;
+    }
+    return { opaque, usable, shell };
   } finally {
     await context.close();
   }
@@ -108,8 +157,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
     // One unmeasured pass each: the browser's own start-up is not the app's.
-    for (const [i, side] of SIDES.entries()) await coldStart(browser, urls[i], side.ready, 1);
-    const results: Record<string, { normal: number[]; slow: number[] }> = {};
+    for (const [i, side] of SIDES.entries()) await coldStart(browser, urls[i], side, 1);
+    const results: Record<string, { normal: Run[]; slow: Run[] }> = {};
     for (const s of SIDES) results[s.name] = { normal: [], slow: [] };
     for (const [rate, runs, key] of [
       [1, RUNS, 'normal'],
@@ -119,23 +168,35 @@ async function main(): Promise<void> {
         // alternate which side goes first, so neither profits from a quiet moment
         const order = r % 2 === 0 ? [0, 1] : [1, 0];
         for (const i of order)
-          results[SIDES[i].name][key].push(await coldStart(browser, urls[i], SIDES[i].ready, rate));
+          results[SIDES[i].name][key].push(await coldStart(browser, urls[i], SIDES[i], rate));
       }
     }
-    console.log('\nside          startup JS   all JS     median ms   median ms (CPU 4× slower)');
+    const ms = (xs: number[]) =>
+      `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+    console.log('\nTimes from navigation start, ms: median (spread). "usable": the field opaque (with');
+    console.log('every ancestor) and a typed character read back from it.');
     for (const s of SIDES) {
       const b = scriptBytes(s.dir);
       const r = results[s.name];
       console.log(
-        `${s.name.padEnd(13)} ${(b.startup / 1024).toFixed(0).padStart(7)} KB ${(b.total / 1024).toFixed(0).padStart(7)} KB` +
-          `   ${median(r.normal).toFixed(0).padStart(8)}   ${median(r.slow).toFixed(0).padStart(10)}`,
+        `\n${s.name}: start-up JS ${(b.startup / 1024).toFixed(0)} KB of ${(b.total / 1024).toFixed(0)} KB`,
       );
+      for (const key of ['normal', 'slow'] as const) {
+        const label = key === 'normal' ? 'CPU 1×' : 'CPU 4× slower';
+        const runs = r[key];
+        const shells = runs.map((x) => x.shell).filter((x): x is number => x !== null);
+        console.log(
+          `  ${label.padEnd(14)} opaque ${ms(runs.map((x) => x.opaque))}   usable ${ms(runs.map((x) => x.usable))}` +
+            (shells.length ? `   shell chunk loaded ${ms(shells)}` : ''),
+        );
+      }
     }
     const [app, blank] = SIDES.map((s) => results[s.name]);
-    const ratio = median(app.normal) / median(blank.normal);
-    const slowRatio = median(app.slow) / median(blank.slow);
-    console.log(`\nratio app / blank: ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
-    console.log(`ratio app / blank, CPU 4× slower: ${slowRatio.toFixed(2)} (goal ≤ ${GOAL})`);
+    const usable = (runs: Run[]) => median(runs.map((x) => x.usable));
+    const ratio = usable(app.normal) / usable(blank.normal);
+    const slowRatio = usable(app.slow) / usable(blank.slow);
+    console.log(`\nratio app / blank, usable: ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
+    console.log(`ratio app / blank, usable, CPU 4× slower: ${slowRatio.toFixed(2)} (goal ≤ ${GOAL})`);
   } finally {
     await browser.close();
     for (const s of servers) s.close();

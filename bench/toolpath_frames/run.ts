@@ -1,18 +1,24 @@
-// Toolpath background frame bench on the web build: the login screen sits idle with the animated
-// background while the page counts display frames; the same browser's blank page is the 60 Hz
-// reference. Rounds alternate between the two; medians are reported.
-// Run: npx tsx bench/toolpath_frames/run.ts [--export] [--rounds N] [--seconds S] [--cpu X]
-// Uses the exported web build in dist/web (--export builds it first). Needs Chromium.
+// Main-thread cost of the idle login and the idle home (both over the animated toolpath
+// background) against a blank page, in one headless Chromium. Busy time comes from the DevTools
+// Performance domain (TaskDuration: every task of the page's main thread, script, style, layout
+// and paint alike) sampled over a window; long tasks from a PerformanceObserver in the page.
+// Rounds turn the order of the sides; CPU 1× and 4× (Emulation.setCPUThrottlingRate) alternate.
+// Goal: busy time of the login and the home ≤ 3 % of a core at 4× (30 ms per second).
+// Run: E2E_PORT_BASE=… npx tsx bench/toolpath_frames/run.ts [--export] [--rounds N] [--seconds S]
+// Starts devstack in-process on the first block of the browser tests' ports (the home needs a
+// session), serving dist/web pointed at it; --export rebuilds dist/web first.
 
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
-import { startStaticServer } from '../../devstack/web_static';
+import { startDevstack } from '../../devstack/stack';
+import { storeSession } from '../../e2e/support/ai_helpers';
 import { chromiumPath } from '../../e2e/support/chromium_path';
+import { DEMO_MOBILE, DEMO_PASSWORD, devClient } from '../../e2e/support/dev_api';
+import { exportWebForTests } from '../../e2e/support/export_web';
+import { workerPorts } from '../../e2e/support/ports';
 
 const args = process.argv.slice(2);
 const value = (name: string, dflt: number) => {
@@ -20,132 +26,171 @@ const value = (name: string, dflt: number) => {
   return i >= 0 ? Number(args[i + 1]) : dflt;
 };
 const ROUNDS = value('--rounds', 5);
-const SECONDS = value('--seconds', 4);
-const CPU = value('--cpu', 1);
-const FRAME_MS = 1000 / 60;
-// A frame interval this long means at least one display frame was missed.
-const DROPPED_OVER_MS = FRAME_MS * 1.5;
+const SECONDS = value('--seconds', 3);
+const RATES = [1, 4] as const;
+/** Share of one core the idle screens may keep busy at 4× throttling. */
+const GOAL_SHARE = 0.03;
+const ROOT = path.join(__dirname, '..', '..');
+
+type SideName = 'blank' | 'login' | 'home';
+const SIDES: SideName[] = ['blank', 'login', 'home'];
 
 interface Sample {
-  frames: number;
-  dropped: number;
-  intervals: number[];
-  /** DOM changes outside the moving layer (the login form must not re-render). */
-  mutationsOutside: number;
-  /** DOM changes inside it. */
-  mutationsInside: number;
+  busyMsPerS: number;
+  scriptMsPerS: number;
+  longTasks: number;
+  longTaskMs: number;
+}
+
+interface Side {
+  name: SideName;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function metric(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
 // Kept as text: the runner's TypeScript transform would add helpers the page does not have.
-const MEASURE_IN_PAGE = `(ms, dropOver) => new Promise((resolve) => {
-  const motion = document.querySelector('[data-testid="toolpath-motion"]');
-  let outside = 0;
-  let inside = 0;
-  const obs = new MutationObserver((list) => {
-    for (const m of list) {
-      if (motion && motion.contains(m.target)) inside++;
-      else outside++;
-    }
-  });
-  obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  const intervals = [];
-  let last = -1;
-  const start = performance.now();
-  const tick = (now) => {
-    if (last >= 0) intervals.push(now - last);
-    last = now;
-    if (now - start < ms) requestAnimationFrame(tick);
-    else {
-      obs.disconnect();
-      resolve({
-        frames: intervals.length,
-        dropped: intervals.filter((d) => d > dropOver).length,
-        intervals,
-        mutationsOutside: outside,
-        mutationsInside: inside,
-      });
-    }
-  };
-  requestAnimationFrame(tick);
-})`;
+// The runner names functions through a helper; the session helper's page code needs it there.
+const WATCH_LONG_TASKS = `(() => {
+  globalThis.__name = globalThis.__name || ((f) => f);
+  window.__longTasks = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(e.duration); })
+    .observe({ type: 'longtask' });
+})()`;
 
-async function measure(page: Page, seconds: number): Promise<Sample> {
-  return (await page.evaluate(`(${MEASURE_IN_PAGE})(${seconds * 1000}, ${DROPPED_OVER_MS})`)) as Sample;
+async function measure(side: Side, rate: number): Promise<Sample> {
+  await side.page.bringToFront();
+  await side.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // let a page that was hidden pick up its animations again
+  await side.page.waitForTimeout(400);
+  await side.page.evaluate('window.__longTasks = []');
+  const a = await metric(side.cdp);
+  await side.page.waitForTimeout(SECONDS * 1000);
+  const b = await metric(side.cdp);
+  const long = (await side.page.evaluate('window.__longTasks')) as number[];
+  const wall = b.Timestamp - a.Timestamp;
+  return {
+    busyMsPerS: ((b.TaskDuration - a.TaskDuration) / wall) * 1000,
+    scriptMsPerS: ((b.ScriptDuration - a.ScriptDuration) / wall) * 1000,
+    longTasks: long.length,
+    longTaskMs: long.reduce((s, d) => s + d, 0),
+  };
 }
 
 function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = [...xs].sort((x, y) => x - y);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function pct(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
-}
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
 
 async function main(): Promise<void> {
-  const root = path.resolve('dist/web');
-  if (args.includes('--export') || !fs.existsSync(path.join(root, 'index.html'))) {
-    execFileSync('npm', ['run', 'export:web'], { stdio: 'inherit' });
+  if (args.includes('--export') || !fs.existsSync(path.join(ROOT, 'dist/web/index.html'))) {
+    if (exportWebForTests() !== 0) process.exit(1);
   }
-  const server = startStaticServer(root);
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const ports = workerPorts(0);
+  const stack = await startDevstack({
+    dev: true,
+    reset: true,
+    dataDir: path.join(ROOT, '.devstack', `bench-toolpath-${ports.service}`),
+    servicePort: ports.service,
+    agentPort: ports.agent,
+    bucketPort: ports.bucket,
+    webPort: ports.web,
+    webDir: path.join(ROOT, 'dist', 'web'),
+    webRebase: true,
+    log: () => {},
+  });
+  const dev = devClient({
+    service: stack.baseUrl,
+    agent: stack.agentUrl!,
+    bucket: stack.bucketUrl!,
+    web: stack.webUrl!,
+  });
+  const WEB_URL = stack.webUrl!;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-CN' });
-    const login = await context.newPage();
-    const blank = await context.newPage();
-    await login.goto(base + '/');
-    await login.getByTestId('login-page').waitFor();
-    await login.getByTestId('toolpath-motion').waitFor();
-    await blank.setContent('<!doctype html><title>reference</title><body></body>');
-    if (CPU > 1) {
-      for (const p of [login, blank]) {
-        const cdp = await context.newCDPSession(p);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    // one context per side: the home's stored session must not reach the login
+    const open = async (name: SideName): Promise<Side> => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-CN' });
+      await context.addInitScript(WATCH_LONG_TASKS);
+      const page = await context.newPage();
+      if (name === 'blank') {
+        await page.setContent('<!doctype html><title>reference</title><body></body>');
+        await page.evaluate(WATCH_LONG_TASKS);
+      } else {
+        await page.goto(WEB_URL + '/');
+        await page.getByTestId('login-page').waitFor();
+        if (name === 'home') {
+          const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
+          await storeSession(page as never, { ...s, phone: DEMO_MOBILE });
+          await page.reload();
+          await page.getByTestId('home-page').waitFor();
+        }
+        await page.getByTestId('toolpath-motion').first().waitFor({ state: 'attached' });
       }
-    }
-    // let the entrance animation of the form finish
-    await login.waitForTimeout(2000);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+      return { name, page, cdp };
+    };
+    const sides: Side[] = [];
+    for (const name of SIDES) sides.push(await open(name));
+    // let start-up work, the entrance and the welcome settle
+    await sides[2].page.waitForTimeout(3000);
 
-    const runs: { login: Sample; blank: Sample }[] = [];
+    const results: Record<SideName, Record<number, Sample[]>> = {
+      blank: { 1: [], 4: [] },
+      login: { 1: [], 4: [] },
+      home: { 1: [], 4: [] },
+    };
     for (let r = 0; r < ROUNDS; r++) {
-      // alternate which side goes first
-      const order = r % 2 === 0 ? (['login', 'blank'] as const) : (['blank', 'login'] as const);
-      const round: Partial<{ login: Sample; blank: Sample }> = {};
-      for (const side of order) {
-        const page = side === 'login' ? login : blank;
-        await page.bringToFront();
-        round[side] = await measure(page, SECONDS);
+      for (const rate of r % 2 === 0 ? RATES : [...RATES].reverse()) {
+        // the order of the sides turns round by round
+        for (let k = 0; k < sides.length; k++) {
+          const side = sides[(r + k) % sides.length];
+          results[side.name][rate].push(await measure(side, rate));
+        }
       }
-      runs.push(round as { login: Sample; blank: Sample });
     }
 
-    const rate = (s: Sample) => s.frames / SECONDS;
-    const loginRates = runs.map((r) => rate(r.login));
-    const blankRates = runs.map((r) => rate(r.blank));
-    const ratios = runs.map((r) => rate(r.login) / rate(r.blank));
-    const dropped = runs.map((r) => r.login.dropped / Math.max(1, r.login.frames));
-    const allIntervals = runs.flatMap((r) => r.login.intervals);
-    console.log(`toolpath background, idle login screen, ${ROUNDS} rounds × ${SECONDS} s, CPU ×${CPU}`);
     console.log(
-      `  frames/s   login ${median(loginRates).toFixed(1)}   blank reference ${median(blankRates).toFixed(1)}`,
+      `main-thread busy time, idle screens over the toolpath background, ${ROUNDS} rounds × ${SECONDS} s each`,
     );
-    console.log(`  ratio login/reference (median)   ${median(ratios).toFixed(3)}   (goal ≥ 0.98)`);
-    console.log(
-      `  dropped frames (interval > ${DROPPED_OVER_MS.toFixed(1)} ms), median share   ${(median(dropped) * 100).toFixed(2)} %   (goal 0)`,
-    );
-    console.log(
-      `  frame interval median ${median(allIntervals).toFixed(2)} ms, p99 ${pct(allIntervals, 0.99).toFixed(2)} ms, max ${Math.max(...allIntervals).toFixed(2)} ms`,
-    );
-    console.log(
-      `  DOM changes per round: outside the moving layer ${median(runs.map((r) => r.login.mutationsOutside))}, inside ${median(runs.map((r) => r.login.mutationsInside))}`,
-    );
+    console.log('side    CPU   busy ms/s median (spread)   script ms/s   long tasks / round (ms)');
+    for (const name of SIDES) {
+      for (const rate of RATES) {
+        const xs = results[name][rate];
+        const busy = xs.map((x) => x.busyMsPerS);
+        console.log(
+          `${name.padEnd(7)} ${String(rate).padStart(2)}×   ${median(busy).toFixed(1).padStart(8)} (${spread(busy)})`.padEnd(
+            46,
+          ) +
+            `${median(xs.map((x) => x.scriptMsPerS))
+              .toFixed(1)
+              .padStart(8)}` +
+            `   ${median(xs.map((x) => x.longTasks))} (${median(xs.map((x) => x.longTaskMs)).toFixed(0)})`,
+        );
+      }
+    }
+    const goalMs = GOAL_SHARE * 1000;
+    for (const name of ['login', 'home'] as const) {
+      const busy = median(results[name][4].map((x) => x.busyMsPerS));
+      const blank = median(results.blank[4].map((x) => x.busyMsPerS));
+      console.log(
+        `${name} at 4×: ${((busy / 1000) * 100).toFixed(2)} % of a core (blank page ${((blank / 1000) * 100).toFixed(2)} %);` +
+          ` ratio to the goal of ${GOAL_SHARE * 100} %: ${(busy / goalMs).toFixed(2)} (goal ≤ 1)`,
+      );
+    }
   } finally {
     await browser.close();
-    server.close();
+    await stack.close();
   }
 }
 

@@ -2,9 +2,13 @@
 // never throws: what cannot be read is skipped. Scans are linear in the answer's length.
 
 import { isObject, textOf, type JsonObject } from '../network/loose';
-import { isJsonText } from './json_check';
+import { CmdKind, ObjectScanner, SCAN_CUT } from './json_object_scan';
 
 const FENCE = '```';
+const LBRACE = 0x7b;
+const RBRACE = 0x7d;
+const QUOTE = 0x22;
+const COLON = 0x3a;
 const COMMAND_KEY = '"command"';
 
 /** Commands taken from one answer at most. */
@@ -39,18 +43,28 @@ interface FenceMatch {
   body: string;
 }
 
+/** Fenced blocks as index lists: block i spans [start[i], close[i] + 3), its body [from[i], close[i]). */
+interface Fences {
+  start: number[];
+  from: number[];
+  close: number[];
+}
+
 /**
  * Fenced blocks ``` + tag + optional white space + shortest body + ```, left to right and
  * without overlap. Same result as the lazy regular expression, without its quadratic worst case
  * when openers have no closing fence.
  */
-function fenceMatches(text: string, tags: readonly string[]): FenceMatch[] {
-  const out: FenceMatch[] = [];
+function findFences(text: string, tags: readonly string[]): Fences {
+  const out: Fences = { start: [], from: [], close: [] };
   let pos = 0;
   for (;;) {
     const f = text.indexOf(FENCE, pos);
     if (f < 0) break;
-    const tag = tags.find((tg) => text.startsWith(tg, f + 3));
+    let tag: string | undefined;
+    for (let t = 0; t < tags.length && tag === undefined; t++) {
+      if (text.startsWith(tags[t], f + 3)) tag = tags[t];
+    }
     if (tag === undefined) {
       pos = f + 1;
       continue;
@@ -59,10 +73,38 @@ function fenceMatches(text: string, tags: readonly string[]): FenceMatch[] {
     const close = text.indexOf(FENCE, afterTag);
     // No closer after this opener means none after any later opener either.
     if (close < 0) break;
-    out.push({ start: f, end: close + 3, body: text.slice(afterTag, close) });
+    out.start.push(f);
+    out.from.push(afterTag);
+    out.close.push(close);
     pos = close + 3;
   }
   return out;
+}
+
+function fenceMatches(text: string, tags: readonly string[]): FenceMatch[] {
+  const f = findFences(text, tags);
+  return f.start.map((start, i) => ({
+    start,
+    end: f.close[i] + 3,
+    body: text.slice(f.from[i], f.close[i]),
+  }));
+}
+
+/** The white space String.prototype.trim removes. */
+function isTrimSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 /** Index of the brace closing the one at `start`, or -1. Quotes and braces inside strings are skipped. */
@@ -126,46 +168,24 @@ export function matchBraceBack(text: string, index: number): number {
   return braceBack(text, index, 0);
 }
 
-/**
- * Decodes object texts. A failed JSON.parse throws, which costs tens of times a successful one;
- * after the first failure every later text is checked before it is parsed, so an answer full of
- * object-like blocks that are not JSON stays cheap, and one of good blocks pays nothing extra.
- */
-class ObjReader {
-  private checkFirst = false;
-
-  /** The trimmed text decoded as a JSON object; with `key`, that key must hold a non-null value. */
-  read(text: string, key?: string | null): JsonObject | null {
-    const s = text.trim();
-    // Only an object can qualify; rejecting early spares a parse per prose block.
-    if (s.charCodeAt(0) !== 0x7b || s.charCodeAt(s.length - 1) !== 0x7d) return null;
-    if (this.checkFirst && !isJsonText(s)) return null;
-    let v: unknown;
-    try {
-      v = JSON.parse(s);
-    } catch {
-      this.checkFirst = true;
-      return null;
-    }
-    if (!isObject(v)) return null;
-    if (key != null) {
-      if (!Object.prototype.hasOwnProperty.call(v, key)) return null;
-      const kv = v[key];
-      if (kv === null || kv === undefined) return null;
-    }
-    return v;
-  }
-
-  /** An object whose "command" is text, or null. */
-  commandObj(raw: string): JsonObject | null {
-    const obj = this.read(raw, 'command');
-    return obj !== null && typeof obj.command === 'string' ? obj : null;
-  }
-}
-
 /** The trimmed text decoded as a JSON object; with `key`, that key must hold a non-null value. */
 export function tryJsonObj(text: string, key?: string | null): JsonObject | null {
-  return new ObjReader().read(text, key);
+  const s = text.trim();
+  // Only an object can qualify; rejecting early spares a parse per prose block.
+  if (s.charCodeAt(0) !== LBRACE || s.charCodeAt(s.length - 1) !== RBRACE) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(s);
+  } catch {
+    return null;
+  }
+  if (!isObject(v)) return null;
+  if (key != null) {
+    if (!Object.prototype.hasOwnProperty.call(v, key)) return null;
+    const kv = v[key];
+    if (kv === null || kv === undefined) return null;
+  }
+  return v;
 }
 
 /** Span [start, end] of the object around the first "command" key at or after `from`, looking back no further than `from`. */
@@ -184,8 +204,8 @@ export function extractBareCmdAny(text: string): MarkedJson | null {
   const span = bareSpan(text, 0);
   if (!span) return null;
   const raw = text.slice(span.start, span.end + 1);
-  const obj = new ObjReader().commandObj(raw);
-  return obj ? { obj, raw } : null;
+  const obj = tryJsonObj(raw, 'command');
+  return obj !== null && typeof obj.command === 'string' ? { obj, raw } : null;
 }
 
 /** Finds occurrences of a needle at ever later positions, scanning the text once overall. */
@@ -205,56 +225,112 @@ class ForwardFinder {
   }
 }
 
+/** Whether a "command" key text in [from, to] is followed by a colon and a quote. */
+function textKeyIn(text: string, from: number, to: number): boolean {
+  for (let k = text.indexOf(COMMAND_KEY, from); k >= 0 && k < to; k = text.indexOf(COMMAND_KEY, k + 1)) {
+    let j = k + COMMAND_KEY.length;
+    while (j < to && isJsonSpace(text.charCodeAt(j))) j++;
+    if (text.charCodeAt(j) !== COLON) continue;
+    j++;
+    while (j < to && isJsonSpace(text.charCodeAt(j))) j++;
+    if (text.charCodeAt(j) === QUOTE) return true;
+  }
+  return false;
+}
+
+function isJsonSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/** Fence bodies not scanned. */
+const UNSCANNED = -3;
+
 /** Commands of an answer: fenced ones first, then bare ones outside fences; at most 8, each raw once. */
 export function extractAllCmds(answer: string): CmdPlan[] {
   const plans: CmdPlan[] = [];
   const seen = new Set<string>();
+  const known = (raw: string) => seen.size > 0 && seen.has(raw);
+  // Callers make sure `raw` is new and `obj` holds a non-empty text "command".
   const push = (obj: JsonObject, raw: string) => {
-    const cmd = obj.command;
-    if (typeof cmd !== 'string' || cmd === '') return;
-    if (seen.has(raw)) return;
     seen.add(raw);
-    if (plans.length < MAX_CMDS_PER_ANSWER) plans.push(new CmdPlan(obj, raw));
+    plans.push(new CmdPlan(obj, raw));
   };
-  // Object texts already known to decode as command objects: repeats and fence bodies met
-  // again by the bare pass are not parsed twice.
-  const decoded = new Map<string, JsonObject>();
-  const reader = new ObjReader();
+  // Objects are scanned, not decoded: only a command about to be taken is parsed. A fence
+  // body's scan is kept for the bare pass, which meets the same object again.
+  const scanner = new ObjectScanner();
+  const fences = findFences(answer, ['cmd']);
+  const n = fences.start.length;
+  const bodyAt: number[] = new Array<number>(n).fill(UNSCANNED);
+  const scanEnd: number[] = new Array<number>(n).fill(UNSCANNED);
+  const scanKind: CmdKind[] = new Array<CmdKind>(n).fill(CmdKind.None);
+  // objects with a "command" key of their own met inside fence bodies: start → end × 4 + kind
+  const innerScans = new Map<number, number>();
 
-  const fences = fenceMatches(answer, ['cmd']);
   // A body can hold a "command" key only with the key's text in it, or with a \u escape that
-  // could spell it; one forward pass over both finds the bodies worth decoding.
+  // could spell it; one forward pass over both finds the bodies worth reading.
   const keyAt = new ForwardFinder(answer, COMMAND_KEY);
   const escapeAt = new ForwardFinder(answer, '\\u');
-  for (const m of fences) {
-    if (plans.length >= MAX_CMDS_PER_ANSWER) break;
-    if (!keyAt.within(m.start, m.end) && !escapeAt.within(m.start, m.end)) continue;
-    const body = m.body.trim();
-    const obj = decoded.get(body) ?? reader.read(body, 'command');
-    if (!obj) continue;
-    if (typeof obj.command === 'string') decoded.set(body, obj);
-    push(obj, answer.slice(m.start, m.end));
+  for (let i = 0; i < n && plans.length < MAX_CMDS_PER_ANSWER; i++) {
+    const from = fences.start[i];
+    const to = fences.close[i] + 3;
+    const escapes = escapeAt.within(from, to);
+    if (!keyAt.within(from, to) && !escapes) continue;
+    // the body trimmed, by index
+    let a = fences.from[i];
+    let z = fences.close[i] - 1;
+    while (a <= z && isTrimSpace(answer.charCodeAt(a))) a++;
+    while (z > a && isTrimSpace(answer.charCodeAt(z))) z--;
+    // Only an object can qualify; rejecting early spares a scan per prose block.
+    if (a >= z || answer.charCodeAt(a) !== LBRACE || answer.charCodeAt(z) !== RBRACE) continue;
+    // Without escapes, a text "command" needs the key's text right before a colon and a quote.
+    if (!escapes && !textKeyIn(answer, a, z)) continue;
+    bodyAt[i] = a;
+    if (known(answer.slice(from, to))) {
+      // the same block was taken before, so its body is a command object
+      scanEnd[i] = z;
+      scanKind[i] = CmdKind.Text;
+      continue;
+    }
+    scanEnd[i] = scanner.scan(answer, a, z + 1);
+    scanKind[i] = scanner.kind;
+    const inner = scanner.inner;
+    for (let j = 0; j < scanner.innerLength; j += 3)
+      innerScans.set(inner[j], inner[j + 1] * 4 + inner[j + 2]);
+    if (scanEnd[i] === z && scanner.kind === CmdKind.Text) {
+      push(JSON.parse(answer.slice(a, z + 1)) as JsonObject, answer.slice(from, to));
+    }
   }
 
   // Fence spans are ordered and bare hits move forward, so one cursor over the spans suffices.
   let fi = 0;
   let p = 0;
   while (plans.length < MAX_CMDS_PER_ANSWER) {
-    const span = bareSpan(answer, p);
-    if (!span) break;
-    const raw = answer.slice(span.start, span.end + 1);
-    let obj = decoded.get(raw);
-    if (obj === undefined) {
-      const parsed = reader.commandObj(raw);
-      if (!parsed) break;
-      decoded.set(raw, parsed);
-      obj = parsed;
+    const k = answer.indexOf(COMMAND_KEY, p);
+    if (k < 0) break;
+    const b = braceBack(answer, k, p);
+    if (b < 0) break;
+    while (fi < n && fences.close[fi] + 3 <= b) fi++;
+    const inFence = fi < n && fences.start[fi] <= b;
+    let end: number;
+    let kind: CmdKind;
+    const nested = innerScans.size > 0 ? innerScans.get(b) : undefined;
+    if (inFence && bodyAt[fi] === b && scanEnd[fi] !== SCAN_CUT) {
+      end = scanEnd[fi];
+      kind = scanKind[fi];
+    } else if (nested !== undefined) {
+      end = Math.floor(nested / 4);
+      kind = (nested % 4) as CmdKind;
+    } else {
+      end = scanner.scan(answer, b);
+      kind = scanner.kind;
     }
-    const i = span.start;
-    while (fi < fences.length && fences[fi].end <= i) fi++;
-    const inFence = fi < fences.length && fences[fi].start <= i;
-    if (!inFence) push(obj, raw);
-    p = span.end + 1;
+    // Not an object whose "command" is a text: the bare pass ends here.
+    if (end < 0 || kind === CmdKind.None) break;
+    if (!inFence && kind === CmdKind.Text) {
+      const raw = answer.slice(b, end + 1);
+      if (!known(raw)) push(JSON.parse(raw) as JsonObject, raw);
+    }
+    p = end + 1;
   }
   return plans;
 }

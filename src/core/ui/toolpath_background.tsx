@@ -1,5 +1,5 @@
-import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import React, { memo, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, {
   Circle,
   Defs,
@@ -12,44 +12,59 @@ import Svg, {
   Stop,
 } from './svg_elements';
 
-import { useIsDark, useZadevColors, type ZadevColors } from '../theme/zadev_colors';
-import {
-  buildClusters,
-  clusterFrame,
-  crosshairs,
-  CYCLE_MS,
-  cycleAt,
-  intensityOf,
-  partialPathData,
-  pathData,
-  pointAlong,
-  type ToolpathCluster,
-} from './toolpath_geometry';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { useIsDark, useZadevColors } from '../theme/zadev_colors';
+import { buildClusters, crosshairs, intensityOf, pathData, type ToolpathCluster } from './toolpath_geometry';
+import { ToolpathMotion } from './toolpath_motion';
+import type { ToolpathLook as Look, ToolpathSize as Size } from './toolpath_motion_types';
 
 const ROUND = { strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const, fill: 'none' };
 const GRID_STEP = 28;
-
-interface Size {
-  w: number;
-  h: number;
-}
-
-interface Look {
-  colors: ZadevColors;
-  k: number;
-  gridDot: string;
-  gridDotOpacity: number;
-}
 
 function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }
 
+// The picture is drawn at the first idle moment after the screen's first frame, and its moving
+// part once the screen's entrance is over, so that neither stands between the user and the
+// screen's first use. Until then the area shows its plain background colour.
+const MOTION_AFTER_MS = 1200;
+
+/** False until the first idle moment `afterMs` after mounting (at most `idleWaitMs` later). */
+function useIdleAfter(afterMs: number, idleWaitMs: number): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let idle: number | null = null;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(() => setReady(true), { timeout: idleWaitMs });
+      } else setReady(true);
+    }, afterMs);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== null) cancelIdleCallback(idle);
+    };
+  }, [afterMs, idleWaitMs]);
+  return ready;
+}
+
+/** Whether the app is in the foreground (on the web: the page is shown). */
+function useForeground(): boolean {
+  const [foreground, setForeground] = useState(true);
+  useEffect(() => appLifecycle.subscribe(setForeground), []);
+  return foreground;
+}
+
 /**
  * The animated backdrop of the login and home screens: four toolpath figures traced one after
  * another by a glowing spindle head over a dot grid. It fills its parent and never takes touches.
+ * The motion is played by the platform's animation engine and holds while `running` is false
+ * or the app is in the background.
  */
 export function ToolpathBackground({ running = true }: { running?: boolean }) {
+  const foreground = useForeground();
+  const pictured = useIdleAfter(0, 300);
+  const moving = useIdleAfter(MOTION_AFTER_MS, 1000);
   const colors = useZadevColors();
   const dark = useIsDark();
   const [size, setSize] = useState<Size>({ w: 0, h: 0 });
@@ -57,10 +72,15 @@ export function ToolpathBackground({ running = true }: { running?: boolean }) {
     const { width, height } = e.nativeEvent.layout;
     const w = Math.round(width);
     const h = Math.round(height);
+    // A hidden tab lays out at no size: the figures stay as they are, held, for its return.
+    if (w === 0 || h === 0) return;
     setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
   };
   // Rebuilt only when the area changes size (rotation, window resize).
-  const clusters = useMemo(() => (size.w > 0 && size.h > 0 ? buildClusters(size.w, size.h) : null), [size]);
+  const clusters = useMemo(
+    () => (pictured && size.w > 0 && size.h > 0 ? buildClusters(size.w, size.h) : null),
+    [size, pictured],
+  );
   const look = useMemo<Look>(
     () => ({
       colors,
@@ -80,7 +100,9 @@ export function ToolpathBackground({ running = true }: { running?: boolean }) {
       {clusters ? (
         <>
           <StaticLayer size={size} clusters={clusters} look={look} />
-          <MotionLayer size={size} clusters={clusters} look={look} running={running} />
+          {moving ? (
+            <ToolpathMotion size={size} clusters={clusters} look={look} running={running && foreground} />
+          ) : null}
         </>
       ) : (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]} />
@@ -140,125 +162,3 @@ const StaticLayer = memo(function StaticLayer({
     </Svg>
   );
 });
-
-/** The cycle position, advanced once per display frame while running; a pause keeps the position. */
-function useCycleClock(running: boolean): number {
-  const [t, setT] = useState(0);
-  const at = useRef(0);
-  at.current = t;
-  useEffect(() => {
-    if (!running) return;
-    const start = Date.now() - at.current * CYCLE_MS;
-    let frame = requestAnimationFrame(function tick() {
-      setT(cycleAt(Date.now() - start));
-      frame = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [running]);
-  return t;
-}
-
-/**
- * The moving part in a layer of its own: only this subtree renders per frame, and only the
- * cut so far is extracted from the prebuilt paths.
- */
-function MotionLayer({
-  size,
-  clusters,
-  look,
-  running,
-}: {
-  size: Size;
-  clusters: ToolpathCluster[];
-  look: Look;
-  running: boolean;
-}) {
-  const t = useCycleClock(running);
-  return (
-    <View style={[StyleSheet.absoluteFill, OWN_LAYER]}>
-      <MotionFrame t={t} size={size} clusters={clusters} look={look} />
-    </View>
-  );
-}
-
-// The browser gives the moving picture a compositing layer of its own, so a frame repaints
-// neither the still picture under it nor the screen's content above it.
-const OWN_LAYER = Platform.OS === 'web' ? ({ willChange: 'transform' } as object) : null;
-
-export function MotionFrame({
-  t,
-  size,
-  clusters,
-  look,
-}: {
-  t: number;
-  size: Size;
-  clusters: ToolpathCluster[];
-  look: Look;
-}) {
-  const { colors: c, k } = look;
-  const links = useMemo(
-    () => clusters.map((cl) => (cl.link.length > 0 ? pathData(cl.link) : '')),
-    [clusters],
-  );
-  // Once a figure is fully drawn its cut is the whole path, built once.
-  const whole = useMemo(() => clusters.map((cl) => pathData(cl.cut)), [clusters]);
-  const parts: React.ReactNode[] = [];
-  clusters.forEach((cl, i) => {
-    const fr = clusterFrame(t, cl.phase, cl.span);
-    if (!fr) return;
-    const drawn = fr.f * cl.cut.length;
-    const e = fr.e;
-    if (drawn > 0) {
-      const d = fr.f >= 1 ? whole[i] : partialPathData(cl.cut, drawn);
-      parts.push(
-        <Path
-          key={i + 'g'}
-          d={d}
-          stroke={c.toolpathDeep}
-          strokeOpacity={clamp01(0.1 * k * e)}
-          strokeWidth={3.2}
-          {...ROUND}
-        />,
-        <Path
-          key={i + 'l'}
-          d={d}
-          stroke={c.accentText}
-          strokeOpacity={clamp01(0.28 * k * e)}
-          strokeWidth={1.3}
-          {...ROUND}
-        />,
-      );
-    }
-    if (links[i]) {
-      parts.push(
-        <Path
-          key={i + 'k'}
-          d={links[i]}
-          stroke={c.toolpathDeep}
-          strokeOpacity={clamp01(0.12 * k * e)}
-          strokeWidth={1}
-          {...ROUND}
-        />,
-      );
-    }
-    if (fr.head && drawn > 0) {
-      const [x, y] = pointAlong(cl.cut, drawn);
-      parts.push(
-        <Circle key={i + 'h'} cx={x} cy={y} r={24} fill="url(#tp-head)" opacity={e} />,
-        <Circle key={i + 'd'} cx={x} cy={y} r={2.8} fill="#FFFFFF" fillOpacity={0.95 * e} />,
-      );
-    }
-  });
-  return (
-    <Svg testID="toolpath-motion" style={StyleSheet.absoluteFill} width={size.w} height={size.h}>
-      <Defs>
-        <RadialGradient id="tp-head" cx="50%" cy="50%" r="50%">
-          <Stop offset="0" stopColor={c.accentText} stopOpacity={clamp01(0.55 * k)} />
-          <Stop offset="1" stopColor={c.accentText} stopOpacity={0} />
-        </RadialGradient>
-      </Defs>
-      {parts}
-    </Svg>
-  );
-}

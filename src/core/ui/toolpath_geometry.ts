@@ -84,7 +84,7 @@ function pointOn(c: Contour, d: number): [number, number] {
 }
 
 /** The part of a contour between distances a and b. */
-function slice(c: Contour, a: number, b: number): Contour {
+export function slice(c: Contour, a: number, b: number): Contour {
   const pts: number[] = [...pointOn(c, a)];
   for (let i = 0; i < c.cum.length; i++) {
     if (c.cum[i] > a && c.cum[i] < b) pts.push(c.xy[2 * i], c.xy[2 * i + 1]);

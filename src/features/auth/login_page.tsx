@@ -13,7 +13,6 @@ import {
   TextInput,
   TouchableWithoutFeedback,
   View,
-  type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_elements';
@@ -32,6 +31,7 @@ import type { RootStackParamList } from '../../navigation';
 import { takeStart } from '../../navigation_linking';
 import { showCaptchaSheet } from './captcha_sheet';
 import { LoginController, type LoginState } from './login_controller';
+import { Rise } from './entrance_rise';
 import { countdownLabel } from './login_rules';
 import { CODE_MAX, PASSWORD_MAX, PHONE_MAX } from './login_validation';
 
@@ -75,13 +75,12 @@ export function LoginPage() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>
-        <Rise from={0} to={0.55}>
+        <Rise from={0} to={0.55} total={ENTRANCE_MS}>
           <BrandHeader colors={c} />
         </Rise>
-        <Rise from={0.15} to={0.8}>
-          <FormCard controller={controller} s={s} colors={c} dark={dark} />
-        </Rise>
-        <Rise from={0.4} to={1}>
+        {/* The form is there at once: the entrance never stands between the user and the fields. */}
+        <FormCard controller={controller} s={s} colors={c} dark={dark} />
+        <Rise from={0.4} to={1} total={ENTRANCE_MS}>
           <Text style={[styles.footer, { color: withOpacity(c.textSecondary, 0.8) }]}>
             {AppConfig.makerWebUrl}
           </Text>
@@ -101,40 +100,6 @@ export function LoginPage() {
         </TouchableWithoutFeedback>
       )}
     </View>
-  );
-}
-
-/**
- * One block of the entrance: within the screen's 1200 ms timeline it fades in from `from` to
- * `to` (fractions of it) while rising from 5 % of its own height below its place.
- */
-function Rise({ from, to, children }: { from: number; to: number; children: React.ReactNode }) {
-  const [anim] = useState(() => {
-    const progress = new Animated.Value(0);
-    const shift = new Animated.Value(0);
-    const remaining = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
-    return { progress, shift, lift: Animated.multiply(remaining, shift) };
-  });
-  useEffect(() => {
-    // Eased per block (the native driver cannot ease inside an interpolation).
-    const a = Animated.timing(anim.progress, {
-      toValue: 1,
-      delay: from * ENTRANCE_MS,
-      duration: (to - from) * ENTRANCE_MS,
-      easing: easeOutCubic,
-      useNativeDriver,
-    });
-    a.start();
-    return () => a.stop();
-  }, [anim, from, to]);
-  const onLayout = (e: LayoutChangeEvent) => anim.shift.setValue(e.nativeEvent.layout.height * 0.05);
-  return (
-    <Animated.View
-      onLayout={onLayout}
-      style={{ opacity: anim.progress, transform: [{ translateY: anim.lift }] }}
-    >
-      {children}
-    </Animated.View>
   );
 }
 

@@ -22,7 +22,7 @@ import { setActiveShell } from './active_shell';
 import { checkAppUpdate } from './app_update_seam';
 import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
-import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
+import { AI_TAB, ShellController, TAB_COUNT, TERMINAL_TAB } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
 import { openStart } from './shell_start';
 import { ShellTabHistory } from './shell_tab_history';
@@ -185,7 +185,7 @@ function SignedInShell({ params, start }: { params: ShellParams; start?: ShellSt
 
   const screens = [
     <HomePage key="home" shown={state.tab === 0 && focused} />,
-    <TerminalPage key="terminal" />,
+    <TerminalPage key="terminal" shown={state.tab === TERMINAL_TAB && focused} />,
     <AiPage key="ai" />,
     <ShopPage key="shop" />,
     <ProfilePage key="profile" />,

@@ -44,6 +44,8 @@ export interface TerminalPageProps {
   signal?: TerminalLink;
   /** Defaults to selecting the shell's AI tab. */
   onOpenAi?: () => void;
+  /** False while another tab is shown: the status dot stops breathing meanwhile. */
+  shown?: boolean;
 }
 
 const TILE_GREEN = '#2EBD6B';
@@ -60,10 +62,18 @@ export function TerminalPage(props: TerminalPageProps): React.JSX.Element {
   const signal = props.signal ?? shell?.signal;
   if (!signal) throw new Error('TerminalPage needs a signal client');
   const openAi = props.onOpenAi ?? (() => shell?.selectTab(AI_TAB));
-  return <TerminalView signal={signal} openAi={openAi} />;
+  return <TerminalView signal={signal} openAi={openAi} shown={props.shown ?? true} />;
 }
 
-function TerminalView({ signal, openAi }: { signal: TerminalLink; openAi: () => void }) {
+function TerminalView({
+  signal,
+  openAi,
+  shown,
+}: {
+  signal: TerminalLink;
+  openAi: () => void;
+  shown: boolean;
+}) {
   const c = useZadevColors();
   const dark = useIsDark();
   const insets = useContext(SafeAreaInsetsContext);
@@ -187,7 +197,11 @@ function TerminalView({ signal, openAi }: { signal: TerminalLink; openAi: () => 
           <View style={styles.cardBody}>
             <Text style={styles.cardTitle}>在线终端</Text>
             <View style={styles.statusRow}>
-              <BreathingDot testID="terminal-status-dot" online={flags.online} pulsing={flags.pulsing} />
+              <BreathingDot
+                testID="terminal-status-dot"
+                online={flags.online}
+                pulsing={flags.pulsing && shown}
+              />
               <Text
                 testID="terminal-status-text"
                 style={styles.statusText}
