@@ -23,8 +23,12 @@ module.exports = {
         '/assets/cam_tpl/.+\\.(html|js)$': '<rootDir>/tooling/jest_text_asset.js',
         '^.+\\.[jt]sx?$': 'babel-jest',
       },
-      // Node has no app config: settings fall back to their defaults.
-      moduleNameMapper: { '^(.*)/build_extra$': '$1/build_extra.node' },
+      // Node has no app config: settings fall back to their defaults; it has the browser's
+      // crypto, so the web seam of the random source serves it.
+      moduleNameMapper: {
+        '^(.*)/build_extra$': '$1/build_extra.node',
+        '^(.*)/platform/secure_random$': '$1/platform/secure_random.web',
+      },
       // dify-client ships ES modules only.
       transformIgnorePatterns: [
         '/node_modules/(?!(expo|expo-.*|@expo|react-native|@react-native|dify-client)/)',
