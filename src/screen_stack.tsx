@@ -13,8 +13,8 @@ import {
   type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import React, { memo, useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import React, { memo, useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 // The app's screen stack: every screen draws its own page header, and the stack only keeps the
 // screens of the history mounted (the ones below the top hidden, their state kept) and brings a
@@ -77,7 +77,7 @@ interface SceneProps {
 }
 
 const Scene = memo(function Scene({ focused, enter, style, children }: SceneProps) {
-  const progress = useRef(new Animated.Value(enter ? 0 : 1)).current;
+  const [progress] = useState(() => new Animated.Value(enter ? 0 : 1));
   useEffect(() => {
     if (!enter) return;
     const a = Animated.timing(progress, {
@@ -92,7 +92,9 @@ const Scene = memo(function Scene({ focused, enter, style, children }: SceneProp
   const motion = enter
     ? {
         opacity: progress,
-        transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [ENTER_SHIFT, 0] }) }],
+        transform: [
+          { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [ENTER_SHIFT, 0] }) },
+        ],
       }
     : null;
   return (
@@ -135,19 +137,20 @@ function ScreenStack({
     UNSTABLE_router,
   });
   // Screens present at the first draw are shown as they are; later ones are opened.
-  const firstKeys = useRef<Set<string> | null>(null);
-  firstKeys.current ??= new Set(state.routes.map((r) => r.key));
+  const [firstKeys] = useState(() => new Set(state.routes.map((r) => r.key)));
   return (
     <NavigationContent>
-      {state.routes.map((route, i) => {
-        const d = descriptors[route.key];
-        const enter = animates && d.options.animation !== 'none' && !firstKeys.current!.has(route.key);
-        return (
-          <Scene key={route.key} focused={i === state.index} enter={enter} style={d.options.contentStyle}>
-            {d.render()}
-          </Scene>
-        );
-      })}
+      <View style={styles.fill}>
+        {state.routes.map((route, i) => {
+          const d = descriptors[route.key];
+          const enter = animates && d.options.animation !== 'none' && !firstKeys.has(route.key);
+          return (
+            <Scene key={route.key} focused={i === state.index} enter={enter} style={d.options.contentStyle}>
+              {d.render()}
+            </Scene>
+          );
+        })}
+      </View>
     </NavigationContent>
   );
 }
@@ -177,5 +180,6 @@ export function createScreenStack<
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   hidden: { display: 'none' },
 });

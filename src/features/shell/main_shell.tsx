@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ScreenStackNavigationProp } from '../../screen_stack';
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -26,7 +26,7 @@ import { ShellServicesContext, type ShellServices } from './shell_services';
 import { HomePage } from '../home/home_page';
 import { ProfilePage } from '../profile/profile_page';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
 /**
  * Built by the gate with the session's data, or as the "Shell" route after a login, which
