@@ -167,9 +167,9 @@ test('the conversation survives a page reload', async ({ page }) => {
   expect(shown[0]).toBe('把版面设为 600×400');
   expect(shown[2]).toBe('你好');
 
+  // the reload comes back to the AI tab
   await page.reload();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  await openAiTab(page);
+  await expect(page.getByTestId('ai-input')).toBeVisible();
   // The same rows, the first reply still in its one streamed bubble: the list came back from the
   // phone's own store, not from the service's history (which holds each round separately).
   await expect(page.getByTestId('ai-message')).toHaveCount(shown.length);

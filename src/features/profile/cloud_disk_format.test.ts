@@ -53,9 +53,9 @@ describe('cloud disk texts', () => {
   });
 
   it('badges extensions case-insensitively but previews in the app only as given', () => {
-    expect(extIcon('PNG')).toEqual({ kind: 'image', color: '#7C5CFC' });
-    expect(extIcon('pdf').kind).toBe('pdf');
-    expect(extIcon('dxf').kind).toBe('doc');
+    expect(extIcon('PNG')).toEqual({ kind: 'image', color: '#7C5CFC', glyph: 'image' });
+    expect(extIcon('Pdf')).toEqual({ kind: 'pdf', color: '#E23A3A', glyph: 'filePdf' });
+    expect(extIcon('dxf')).toEqual({ kind: 'doc', color: '#5B8DEF', glyph: 'file' });
     expect(previewsInApp('PNG')).toBe(false);
     expect(previewsInApp('jpeg')).toBe(true);
   });
