@@ -16,7 +16,6 @@ module.exports = {
         '<rootDir>/devstack/**/*.test.ts',
         '<rootDir>/src/features/**/*.test.ts',
         '<rootDir>/tooling/**/*.test.ts',
-        '<rootDir>/tooling/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', ANDROID_TESTS],
       transform: {

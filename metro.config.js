@@ -28,17 +28,6 @@ config.transformer.babelTransformerPath = require.resolve('./tooling/metro_text_
 config.resolver.assetExts = config.resolver.assetExts.filter((e) => e !== 'html');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'html'];
 
-// React Navigation's views tint through the `color` package; a small stand-in over React
-// Native's own colour parser serves them (tooling/color_lite.js).
-const colorLite = path.join(__dirname, 'tooling', 'color_lite.js');
-{
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (ctx, name, platform) =>
-    name === 'color'
-      ? { type: 'sourceFile', filePath: colorLite }
-      : (upstream ?? ctx.resolveRequest)(ctx, name, platform);
-}
-
 // bench/web_cold_start.ts builds its one-screen baseline through the real entry with the same
 // settings: with RUVEZ_BENCH_BLANK_APP set, the entry's app module is the bench's blank app.
 if (process.env.RUVEZ_BENCH_BLANK_APP) {

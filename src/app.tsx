@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createScreenStack } from './screen_stack';
 import Constants from 'expo-constants';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
@@ -40,7 +40,7 @@ hideFieldFocusRing();
 // Before the navigator listens to the browser's history (web build only).
 installHistoryGuard();
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createScreenStack<RootStackParamList>();
 
 // Screens past the first one (gate, login) are split out of the start-up bundle and fetched when
 // first shown. A new screen is one line here plus its <Stack.Screen component={...}>.
@@ -176,7 +176,7 @@ export function ZadevApp(props: ZadevAppProps) {
             >
               <Stack.Navigator
                 initialRouteName="Gate"
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
+                screenOptions={{ contentStyle: { backgroundColor: palette.background } }}
               >
                 <Stack.Screen name="Gate" component={AuthGate} />
                 <Stack.Screen name="Login" component={LoginPage} />

@@ -1,4 +1,4 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ScreenStackScreenProps } from './screen_stack';
 
 /**
  * What a signed-in shell is built from; the shared instances travel by context. The "Shell"
@@ -47,7 +47,7 @@ export type RootStackParamList = {
   MallGoodsDetail: { id: number; title?: string; cover?: string };
 };
 
-export type RootScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
+export type RootScreenProps<K extends keyof RootStackParamList> = ScreenStackScreenProps<
   RootStackParamList,
   K
 >;

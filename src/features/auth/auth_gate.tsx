@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ScreenStackNavigationProp } from '../../screen_stack';
 import React, { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { useAppServices } from '../../app_services';
@@ -23,7 +23,7 @@ export function AuthGate() {
   const { api, sessionStore } = useAppServices();
   // (absent when the gate is drawn on its own)
   const navigation = useContext(NavigationContext) as
-    NativeStackNavigationProp<RootStackParamList, 'Gate'> | undefined;
+    ScreenStackNavigationProp<RootStackParamList, 'Gate'> | undefined;
   const [gate] = useState(
     () => new GateController({ api, sessionStore, toast: showCenterToast, afterNextFrame, takeStart }),
   );

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ScreenStackNavigationProp } from '../../screen_stack';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
@@ -39,7 +39,7 @@ const ENTRANCE_MS = 1200;
 const MODE_SWITCH_MS = 180;
 const easeOutCubic = Easing.out(Easing.cubic);
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
 /** Sign-in by SMS code (default) or by password, both guarded by the slide captcha. */
 export function LoginPage() {

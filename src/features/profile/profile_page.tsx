@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ScreenStackNavigationProp } from '../../screen_stack';
 import React, { useContext, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -20,7 +20,7 @@ import { Avatar } from './avatar';
 import { endLocalSession } from './logout';
 import { FeatureGrid, type FeatureEntry } from './feature_grid';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
 /** The fifth tab: who is signed in, settings and about, the feature grid and logout. */
 export function ProfilePage() {

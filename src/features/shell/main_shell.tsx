@@ -1,9 +1,9 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppServices, type AppServices } from '../../app_services';
+import type { ScreenStackNavigationProp } from '../../screen_stack';
 import { DifyAgent } from '../../core/ai/dify_agent';
 import { AppConfig } from '../../core/config/app_config';
 import { SessionStore } from '../../core/network/session_store';
@@ -29,7 +29,7 @@ import { ShellTabHistory } from './shell_tab_history';
 import { HomePage } from '../home/home_page';
 import { ProfilePage } from '../profile/profile_page';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
 /**
  * Built by the gate with the session's data, or as the "Shell" route after a login, which

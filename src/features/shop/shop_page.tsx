@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ScreenStackNavigationProp } from '../../screen_stack';
 import React, { useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import type { RootStackParamList } from '../../navigation';
 export function ShopPage() {
   const c = useZadevColors();
   const insets = useContext(SafeAreaInsetsContext);
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<ScreenStackNavigationProp<RootStackParamList>>();
   const openTreasureBox = () => navigation.navigate('TreasureBox');
   return (
     <ScrollView

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ScreenStackNavigationProp } from '../../screen_stack';
 import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -30,7 +30,7 @@ const TABS: readonly { value: LibraryTab; label: string }[] = [
   { value: 1, label: '官方模板' },
 ];
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
 export interface TemplateLibraryPageProps {
   navigation?: { goBack(): void };

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ScreenStackNavigationProp } from '../../screen_stack';
 import React, { useEffect } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -17,7 +17,7 @@ import { useStore } from '../../core/ui/use_store';
 import type { RootStackParamList } from '../../navigation';
 import { VideoListController, type VideoListState } from './video_list_controller';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
 /** "视频教学": the courses as cards, by category, paged while scrolling. */
 export function VideoListPage() {

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createScreenStack } from '../../../screen_stack';
 import React from 'react';
 import { Text, View } from 'react-native';
 
@@ -37,7 +37,7 @@ export function RouteStub({ route }: RootScreenProps<keyof RootStackParamList>) 
   );
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createScreenStack<RootStackParamList>();
 
 type Screens = Partial<Record<keyof RootStackParamList, React.ComponentType<any>>>;
 
@@ -59,10 +59,7 @@ export function TestApp({
       <ZadevThemeContext.Provider value={{ zadev: ZadevColors.light, dark: false }}>
         <View style={{ flex: 1 }}>
           <NavigationContainer>
-            <Stack.Navigator
-              initialRouteName={initial}
-              screenOptions={{ headerShown: false, animation: 'none' }}
-            >
+            <Stack.Navigator initialRouteName={initial} screenOptions={{ animation: 'none' }}>
               {names.map((n) => (
                 <Stack.Screen
                   key={n}
