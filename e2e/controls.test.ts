@@ -1,10 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { findLowContrastButtons } from './support/button_contrast';
 import { expectTheme, openFeature, openInTheme, THEMES } from './support/catalog_helpers';
+import { expectCentredSheetTitle } from './support/sheet_title';
 
 test.beforeEach(async ({ dev }) => {
   await dev.reset();
@@ -20,22 +21,6 @@ async function hintLook(field: Locator) {
 
 /** The hint style of each theme: #9AA5B8 at 90 %, white at 32 %; both 13.5 px. */
 const HINT_COLOR = { light: 'rgba(154, 165, 184, 0.9)', dark: 'rgba(255, 255, 255, 0.32)' } as const;
-
-/** The sheet's title sits in the middle of its header. */
-async function expectCentredSheetTitle(page: Page, title: string) {
-  const sheet = page.getByRole('dialog', { name: title });
-  await expect(sheet).toBeVisible();
-  const heading = sheet.getByRole('heading', { name: title });
-  const [s, h] = [(await sheet.boundingBox())!, (await heading.boundingBox())!];
-  const range = await heading.evaluate((el) => {
-    const r = document.createRange();
-    r.selectNodeContents(el);
-    const b = r.getBoundingClientRect();
-    return { x: b.x, width: b.width };
-  });
-  expect(h.y).toBeLessThan(s.y + 40);
-  expect(Math.abs(range.x + range.width / 2 - (s.x + s.width / 2))).toBeLessThan(2);
-}
 
 for (const theme of THEMES) {
   test(`pulse calculator (${theme}): hints in the hint style, one primary button, a result clears a pending toast`, async ({
