@@ -55,6 +55,14 @@ const config: ExpoConfig = {
       // the self-update hands its downloaded package to the system installer
       'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
+    // Added by the template and the file system and image picker modules, used by nothing here:
+    // files stay in the app's own folders, photos come through the system picker, and no
+    // window is drawn over other apps.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -65,16 +73,16 @@ const config: ExpoConfig = {
   },
   plugins: [
     ['expo-camera', { cameraPermission: '用于扫描桌面端登录二维码', recordAudioAndroid: false }],
-    ['expo-audio', { microphonePermission: '用于语音输入指令' }],
     [
       'expo-image-picker',
       { photosPermission: '用于选择图片发送给 AI 助手', cameraPermission: '用于拍照发送给 AI 助手' },
     ],
-    // The PCM/WAV recorder of the voice input: no background recording, notification or call
-    // handling, so none of their permissions.
+    // The PCM/WAV recorder of the voice input (and the microphone text): no background
+    // recording, notification or call handling, so none of their permissions.
     [
       '@siteed/audio-studio',
       {
+        iosConfig: { microphoneUsageDescription: '用于语音输入指令' },
         enablePhoneStateHandling: false,
         enableNotifications: false,
         enableBackgroundAudio: false,

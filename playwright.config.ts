@@ -6,12 +6,13 @@ import { chromiumPath } from './e2e/support/chromium_path';
 import { MAX_WORKERS } from './e2e/support/ports';
 
 /**
- * Workers, each with its own browser and devstack: E2E_WORKERS, else half the cores (a browser
- * and its page keep about two busy), at most six.
+ * Workers, each with its own browser and devstack: E2E_WORKERS, else three for every four cores,
+ * at most six. A test spends much of its time waiting on the app's timers and animations, so a
+ * worker keeps less than a core busy (on a loaded 8-core machine six took 3 min, four 4.8 min).
  */
 function workerCount(): number {
   const asked = process.env.E2E_WORKERS;
-  const n = asked ? Number(asked) : Math.min(6, Math.floor(os.availableParallelism() / 2));
+  const n = asked ? Number(asked) : Math.min(6, Math.max(1, Math.floor((os.availableParallelism() * 3) / 4)));
   if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS)
     throw new Error(`E2E_WORKERS must be a whole number from 1 to ${MAX_WORKERS}`);
   return n;

@@ -1,25 +1,12 @@
-// Exports the web build once, for devstack's default URLs (each worker's devstack serves it
-// pointed at its own ports), then runs Playwright. Arguments are passed on to Playwright (a
-// file, --grep, ...).
+// Exports the web build once (./export_web.ts), then runs Playwright. Arguments are passed on to
+// Playwright (a file, --grep, ...). E2E_SKIP_EXPORT=1 serves the dist/web there is.
 import { spawnSync } from 'node:child_process';
 
-import {
-  DEFAULT_AGENT_API_KEY,
-  DEFAULT_AGENT_BASE_URL,
-  DEFAULT_BASE_URL,
-} from '../../src/core/config/defaults';
+import { exportWebForTests } from './export_web';
 
-const env = {
-  ...process.env,
-  RUVEZ_BASE_URL: DEFAULT_BASE_URL,
-  RUVEZ_AGENT_BASE_URL: DEFAULT_AGENT_BASE_URL,
-  RUVEZ_AGENT_API_KEY: DEFAULT_AGENT_API_KEY,
-};
-
-function run(cmd: string, args: string[]): void {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+if (!process.env.E2E_SKIP_EXPORT) {
+  const status = exportWebForTests();
+  if (status !== 0) process.exit(status);
 }
-
-if (!process.env.E2E_SKIP_EXPORT) run('npm', ['run', 'export:web']);
-run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit' });
+process.exit(r.status ?? 1);

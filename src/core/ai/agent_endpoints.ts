@@ -1,6 +1,6 @@
 // Where the agent client talks to and how long it waits; the defaults are the product's limits.
 
-import { readCappedText } from '../network/capped_body';
+import { readBodyWithin, readCappedText } from '../network/capped_body';
 import type { StreamFetch } from './stream_fetch_types';
 
 export interface AgentTimeouts {
@@ -44,7 +44,7 @@ export function agentAuthHeader(ep: AgentEndpoints): string {
 
 /**
  * One request whose answer is read whole, under a time limit. Never throws: a transport failure
- * gives null, otherwise the status and the body text.
+ * or a body past the JSON size cap gives null, otherwise the status and the body text.
  */
 export async function exchangeText(
   fetchFn: StreamFetch,
@@ -56,8 +56,8 @@ export async function exchangeText(
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   try {
     const res = await fetchFn(url, { ...init, signal: ctrl.signal });
-    const text = res.status >= 400 ? await readCappedText(res) : await res.text();
-    return { status: res.status, text };
+    const text = res.status >= 400 ? await readCappedText(res) : await readBodyWithin(res);
+    return text === null ? null : { status: res.status, text };
   } catch {
     return null;
   } finally {

@@ -218,7 +218,8 @@ describe('fetchServerHistory and fetchHistoryRows', () => {
       expect(await agent.fetchTokenUsage()).toBeNull();
       await agent.clearServerHistory();
     }
-    expect(server.requests.filter((r) => r.url.startsWith('/Cam/'))).toEqual([]);
+    // not even the agent server's conversations are touched without a signed-in user
+    expect(server.requests.map((r) => r.url)).toEqual([]);
   });
 });
 

@@ -331,6 +331,8 @@ export async function clearDifyConversations(agent: HistoryAgent, user: string):
 /** Clears the agent server's conversations, then the service's history (a "[clear:by=app]" row). */
 export async function clearServerHistory(agent: HistoryAgent): Promise<void> {
   try {
+    // Without a session nobody may clear anything, the agent server's side included.
+    if ((await tokenOf(agent)).length === 0) return;
     await clearDifyConversations(agent, await agent.difyUser());
     await serviceResult(agent, 'POST', '/Cam/ai/ChatClear', { by: 'app' }, agent.endpoints.timeouts.clearMs);
   } catch {

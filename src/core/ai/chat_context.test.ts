@@ -31,6 +31,14 @@ describe('withChatContext', () => {
     ]);
   });
 
+  test('the cut counts characters, not UTF-16 units, so an emoji is never split', () => {
+    const row = 'a' + '😀'.repeat(200);
+    const out = withChatContext('Q', [row]);
+    const kept = out.slice('【对话前情】\n'.length, out.length - '\n【本次】Q'.length);
+    expect(kept).toBe('a' + '😀'.repeat(159));
+    expect(kept.isWellFormed()).toBe(true);
+  });
+
   test('a clear marker is skipped only when the row starts with it', () => {
     expect(withChatContext('Q', ['<think>t</think>[clear:by=cam]', 'note [clear:by=app]'])).toBe(
       '【对话前情】\nnote [clear:by=app]\n【本次】Q',

@@ -1,12 +1,24 @@
 // The latest service history rows prefixed to a request, and hiding server internals in error texts.
 
 import { AgentText } from './agent_texts';
+import { replaceImageMarkers } from './image_marker';
 import { LlmText } from './llm_exception';
 import { removeOpenThink, removeThinkBlocks } from './think_filter';
 
 const MAX_CONTEXT_ROWS = 8;
 const MAX_ROW_CHARS = 160;
-const IMG_MARK = /\[img:https?:\/\/[^\]]*\]/g;
+
+/** The first `max` characters, counted in code points so an emoji is never cut in half. */
+export function firstCodePoints(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = 0;
+  for (let count = 0; count < max && end < text.length; count++) {
+    const c = text.charCodeAt(end);
+    const low = end + 1 < text.length ? text.charCodeAt(end + 1) : 0;
+    end += c >= 0xd800 && c <= 0xdbff && low >= 0xdc00 && low <= 0xdfff ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
 
 /** Prefixes the query with the last rows of the shared history; the query alone when none is usable. */
 export function withChatContext(query: string, rows: readonly string[]): string {
@@ -14,9 +26,9 @@ export function withChatContext(query: string, rows: readonly string[]): string 
   for (const row of rows) {
     let t = removeThinkBlocks(row).trim();
     if (t.startsWith('[clear:')) continue;
-    t = removeOpenThink(t.replace(IMG_MARK, AgentText.contextImage)).trim();
+    t = removeOpenThink(replaceImageMarkers(t, () => AgentText.contextImage)).trim();
     if (t.length === 0) continue;
-    kept.push(t.length > MAX_ROW_CHARS ? t.slice(0, MAX_ROW_CHARS) : t);
+    kept.push(firstCodePoints(t, MAX_ROW_CHARS));
   }
   if (kept.length === 0) return query;
   return AgentText.contextHead + kept.slice(-MAX_CONTEXT_ROWS).join('\n') + AgentText.contextTail + query;

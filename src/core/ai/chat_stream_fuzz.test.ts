@@ -5,6 +5,7 @@ import { ChatStreamReader } from './chat_stream';
 import type { DesktopLink } from './desktop_link';
 import { DifyAgent } from './dify_agent';
 import { MemoryPrefs } from '../platform/memory_prefs';
+import { doublingRatio, LINEAR_DOUBLING_MAX, repeatTo } from '../utils/test_support/growth';
 
 const INTERRUPTED = '\n[提示] 回复在思考阶段被中断,未生成结果。请重试。';
 const enc = new TextEncoder();
@@ -245,4 +246,31 @@ test('cut streams over a real connection: pieces shown match, a stream without i
   } finally {
     await server.close();
   }
+});
+
+describe('reading a hostile stream', () => {
+  const event = (answer: string) => 'data: ' + JSON.stringify({ event: 'message', answer }) + '\n\n';
+  const chunked = (text: string) => {
+    const bytes = enc.encode(text);
+    const out: Uint8Array[] = [];
+    for (let i = 0; i < bytes.length; i += 4096) out.push(bytes.subarray(i, i + 4096));
+    return out;
+  };
+  const read = (chunks: Uint8Array[]) => {
+    let shown = 0;
+    const reader = new ChatStreamReader(
+      (p) => (shown += p.length),
+      (m) => m,
+    );
+    for (const c of chunks) reader.push(c);
+    reader.end();
+    return shown;
+  };
+  it.each([
+    ['one piece full of reasoning blocks', (n: number) => chunked(event(repeatTo('<think></think>x', n)))],
+    ['many pieces that each may open a tag', (n: number) => chunked(repeatTo(event('a<'), n))],
+    ['one long line arriving in pieces', (n: number) => chunked(event(repeatTo('<thi', n)))],
+  ])('grows linearly with %s', (_name, make) => {
+    expect(doublingRatio(make, read, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
+  });
 });

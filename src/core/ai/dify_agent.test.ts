@@ -233,6 +233,26 @@ describe('terminalId and difyUser', () => {
     expect(await agent.difyUser()).toBe(id);
   });
 
+  test('two first calls at once share one read: one id, the one stored', async () => {
+    const prefs = new MemoryPrefs();
+    const read = prefs.getString.bind(prefs);
+    // the store answers slowly, as a real one may: both reads see no id yet
+    prefs.getString = async (key) => {
+      const v = await read(key);
+      await new Promise((r) => setTimeout(r, 20));
+      return v;
+    };
+    const agent = new DifyAgent({
+      accountUser: '',
+      signal: new FakeLink(),
+      tokenSource: async () => null,
+      prefs,
+    });
+    const [a, b] = await Promise.all([agent.terminalId(), agent.difyUser()]);
+    expect(b).toBe(a);
+    expect(prefs.data.get('ai_terminal_id')).toBe(a.slice(4));
+  });
+
   test('computed once per agent; a failed store is ignored; an account name wins', async () => {
     const prefs = broken();
     const agent = new DifyAgent({

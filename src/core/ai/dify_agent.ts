@@ -27,6 +27,7 @@ import { AgentText } from './agent_texts';
 import { sanitize, withChatContext } from './chat_context';
 import type { ChatTurn } from './chat_history_store';
 import { ChatStreamReader } from './chat_stream';
+import { removeNestedCmdObjects, removeOneLineCmdObjects } from './cmd_leftovers';
 import { runCmdChain, type CmdChainHost, type ReplyBuffer } from './cmd_chain';
 import {
   extractAllCmds,
@@ -81,8 +82,6 @@ const MAX_ROUNDS = 6;
 const TERMINAL_ID_KEY = 'ai_terminal_id';
 const HEX = '0123456789abcdef';
 const FENCE_MARKERS = /```(?:cmd|tplcompose)?/g;
-const ONE_LINE_CMD = /\{"command"[^\n]*?\}/g;
-const NESTED_CMD = /\{"command"[\s\S]*?\}\s*\}/g;
 const LINE_BREAK_RUNS = /\n{3,}/g;
 const LAYOUT_CMDS = new Set(['aiOpenTombstoneRel', 'aiTombstoneLayout']);
 
@@ -113,7 +112,7 @@ export function visibleRoundText(
   if (plans.length === 0 && !marked && vis.length === 0 && answer.trim().length > 0)
     return AgentText.onlyThinking;
   if (plans.length === 0 && !marked && vis.includes('"command"')) {
-    vis = vis.replace(ONE_LINE_CMD, '').replace(NESTED_CMD, '').replace(LINE_BREAK_RUNS, '\n').trim();
+    vis = removeNestedCmdObjects(removeOneLineCmdObjects(vis)).replace(LINE_BREAK_RUNS, '\n').trim();
     if (vis.length === 0) return AgentText.unparsable;
   }
   return vis;
@@ -155,6 +154,7 @@ export class DifyAgent implements CmdChainHost, history.HistoryAgent {
   images: string[] = [];
   lastSyncMs = -1;
   terminalIdCache: string | null = null;
+  private terminalIdPending: Promise<string> | null = null;
 
   constructor(opts: DifyAgentOptions) {
     this.accountUser = opts.accountUser;
@@ -173,8 +173,14 @@ export class DifyAgent implements CmdChainHost, history.HistoryAgent {
   // ---- identity ----
 
   /** "cam-" + this installation's stored random id. */
-  async terminalId(): Promise<string> {
-    if (this.terminalIdCache !== null) return this.terminalIdCache;
+  terminalId(): Promise<string> {
+    if (this.terminalIdCache !== null) return Promise.resolve(this.terminalIdCache);
+    // Callers that come while the id is being read share that read: one id is made and stored.
+    this.terminalIdPending ??= this.readTerminalId();
+    return this.terminalIdPending;
+  }
+
+  private async readTerminalId(): Promise<string> {
     let id: string | null = null;
     try {
       id = await this.prefs.getString(TERMINAL_ID_KEY);

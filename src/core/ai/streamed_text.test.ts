@@ -1,3 +1,4 @@
+import { doublingRatio, LINEAR_DOUBLING_MAX, repeatTo } from '../utils/test_support/growth';
 import { stripCmdText } from './cmd_extract';
 import { streamedText } from './streamed_text';
 
@@ -45,4 +46,11 @@ describe('the streamed view', () => {
       expect(streamedText(answer)).toBe(stripCmdText(answer));
     },
   );
+
+  test.each([
+    ['braces each followed by a space', (n: number) => repeatTo('{ ', n)],
+    ['braces before long white space', (n: number) => repeatTo('{' + ' '.repeat(300), n)],
+  ])('grows linearly on a last line of %s', (_name, make) => {
+    expect(doublingRatio(make, streamedText, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
+  });
 });

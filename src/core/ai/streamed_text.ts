@@ -2,10 +2,11 @@
 // Complete command blocks are left out as in the final text, and a block (or a one-line command
 // object) still being written is held back until it closes, so raw commands never flash by.
 
+import { skipSpaces } from '../utils/text_scan';
 import { CMD_FENCE_TAGS, removeCmdFences, removeOneLineCmds } from './cmd_extract';
 
 const FENCE = '```';
-const COMMAND_OPENER = '{"command"';
+const COMMAND_KEY = '"command"';
 
 /** Index where an unclosed command fence opens, else -1. */
 function openFenceAt(text: string): number {
@@ -29,12 +30,19 @@ function partialFenceAtEnd(text: string): number {
   return 0;
 }
 
-/** Index in the unfinished last line where a command object begins (or may begin), else -1. */
+/**
+ * Index in the unfinished last line where a command object begins (or may begin), else -1: a "{",
+ * white space, then `"command"` or the start of it up to the end of the text.
+ */
 function openCommandObjectAt(text: string): number {
   const lineStart = text.lastIndexOf('\n') + 1;
   for (let i = text.indexOf('{', lineStart); i >= 0; i = text.indexOf('{', i + 1)) {
-    const squeezed = '{' + text.slice(i + 1).replace(/^\s+/, '');
-    if (COMMAND_OPENER.startsWith(squeezed) || squeezed.startsWith(COMMAND_OPENER)) return i;
+    const k = skipSpaces(text, i + 1);
+    // Only a bounded piece is compared: the rest of the line is never copied per "{".
+    const head = text.slice(k, k + COMMAND_KEY.length);
+    if (head.length === COMMAND_KEY.length ? head === COMMAND_KEY : COMMAND_KEY.startsWith(head)) return i;
+    // White space before the next "{" belongs to no other candidate.
+    if (k > i + 1) i = k - 1;
   }
   return -1;
 }

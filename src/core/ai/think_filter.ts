@@ -1,9 +1,18 @@
 // The model's reasoning arrives inside <think>…</think>; the user never sees it.
 
+import { replaceBlocks } from '../utils/text_scan';
 import { AgentText } from './agent_texts';
 
 const OPEN = '<think>';
 const CLOSE = '</think>';
+
+/** Length of the longest proper prefix of "<think>" that `text` (from `from` on) ends with. */
+function partialOpenLen(text: string, from: number): number {
+  // "<think>" has one "<": a partial tag can only start at the last one
+  const lt = text.lastIndexOf('<');
+  if (lt < from || text.length - lt >= OPEN.length) return 0;
+  return OPEN.startsWith(text.slice(lt)) ? text.length - lt : 0;
+}
 
 /** Streaming filter of one chat round: pieces in, visible text out, tags split across pieces handled. */
 export class ThinkFilter {
@@ -13,44 +22,32 @@ export class ThinkFilter {
   push(piece: string): string {
     // Most pieces hold no tag and nothing is held back: they pass as they are.
     if (!this.inThink && this.pending.length === 0 && piece.indexOf('<') < 0) return piece;
-    this.pending += piece;
+    // One pass over the held text with a cursor: a piece full of tags is not copied per tag.
+    const text = this.pending + piece;
+    let at = 0;
     let out = '';
     for (;;) {
       if (this.inThink) {
-        const i = this.pending.indexOf(CLOSE);
+        const i = text.indexOf(CLOSE, at);
         if (i < 0) {
           // Only a possible start of the closing tag needs to survive.
-          if (this.pending.length > CLOSE.length) this.pending = this.pending.slice(-CLOSE.length);
+          this.pending = text.slice(Math.max(at, text.length - CLOSE.length));
           return out;
         }
-        this.pending = this.pending.slice(i + CLOSE.length);
+        at = i + CLOSE.length;
         this.inThink = false;
       } else {
-        const i = this.pending.indexOf(OPEN);
+        const i = text.indexOf(OPEN, at);
         if (i < 0) break;
-        out += this.pending.slice(0, i);
-        this.pending = this.pending.slice(i + OPEN.length);
+        out += text.slice(at, i);
+        at = i + OPEN.length;
         this.inThink = true;
       }
     }
-    const k = this.partialTagLen();
-    if (k === 0) {
-      out += this.pending;
-      this.pending = '';
-    } else {
-      out += this.pending.slice(0, this.pending.length - k);
-      this.pending = this.pending.slice(this.pending.length - k);
-    }
+    const k = partialOpenLen(text, at);
+    out += text.slice(at, text.length - k);
+    this.pending = text.slice(text.length - k);
     return out;
-  }
-
-  /** Length of the longest proper prefix of "<think>" that `pending` ends with. */
-  partialTagLen(): number {
-    // "<think>" has one "<": a partial tag can only start at the last one
-    const p = this.pending;
-    const lt = p.lastIndexOf('<');
-    if (lt < 0 || p.length - lt >= OPEN.length) return 0;
-    return OPEN.startsWith(p.slice(lt)) ? p.length - lt : 0;
   }
 
   finish(): string {
@@ -60,23 +57,9 @@ export class ThinkFilter {
   }
 }
 
-/**
- * Removes every complete reasoning block, like a global lazy `<think>[\s\S]*?</think>` but linear:
- * once an opening tag has no closing tag after it, no later one has either.
- */
+/** Removes every complete reasoning block, like a global lazy `<think>[\s\S]*?</think>`. */
 export function removeThinkBlocks(text: string): string {
-  let i = text.indexOf(OPEN);
-  if (i < 0) return text;
-  let out = '';
-  let from = 0;
-  while (i >= 0) {
-    const j = text.indexOf(CLOSE, i + OPEN.length);
-    if (j < 0) break;
-    out += text.slice(from, i);
-    from = j + CLOSE.length;
-    i = text.indexOf(OPEN, from);
-  }
-  return out + text.slice(from);
+  return replaceBlocks(text, OPEN, CLOSE, () => '');
 }
 
 /** Drops an opening tag that is never closed, with everything after it. */

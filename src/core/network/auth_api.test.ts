@@ -305,3 +305,20 @@ describe('validateSession', () => {
     expect(r).toEqual({ status: 'networkError' });
   });
 });
+
+describe('the login result', () => {
+  test.each<[string, Record<string, unknown>, string | null]>([
+    ['an empty top-level token gives way to the payload one', { token: '', data: { token: 'P' } }, 'P'],
+    ['the top-level token comes first', { token: 'T', result: { token: 'P' } }, 'T'],
+    ['a payload token alone', { result: { token: 'P', sessionId: 's1' } }, 'P'],
+    ['no token anywhere', { token: '', data: { token: '' } }, null],
+  ])('%s', async (_name, fields, token) => {
+    handler = answer(200, { success: 1, msg: '', ...fields });
+    const login = new AuthApi({ baseUrl: base }).loginByCode('13800138000', '123456', 's', 'i');
+    if (token === null) {
+      expect((await failureOf(login)) as AuthException).toMatchObject({ msg: '登录失败，请稍后重试' });
+    } else {
+      expect((await login).token).toBe(token);
+    }
+  });
+});

@@ -1,5 +1,5 @@
-import { AuthException, SessionKickedException, TransportText, type SessionResult } from './auth_errors';
-import { readCappedText } from './capped_body';
+import { AuthException, TransportText, type SessionResult } from './auth_errors';
+import { decodeObject, ensureSuccess, nonEmptyText, payload } from './envelope';
 import {
   dataUrlToBytes as decodeDataUrl,
   isObject,
@@ -9,12 +9,16 @@ import {
   toInt as looseInt,
   type JsonObject,
 } from './loose';
+import {
+  exchange,
+  type Failure,
+  type FetchFn,
+  type RawExchange,
+  type ServiceRequester,
+} from './service_exchange';
 import { recognizeSpeech } from './speech_api';
 
-export type FetchFn = typeof fetch;
-
-/** One raw exchange with the service: the status and body text, or why it failed. */
-export type RawExchange = { ok: true; status: number; text: string } | { ok: false; failure: Failure };
+export type { FetchFn, RawExchange };
 
 export interface AuthResult {
   token: string;
@@ -58,66 +62,12 @@ export class OssUploadTicket {
 const DEFAULT_TIMEOUT_MS = 15_000;
 const OSS_TIMEOUT_MS = 60_000;
 
-export type Failure = 'timeout' | 'network';
-
-/**
- * Runs one HTTP exchange under a time limit. Every transport failure of the service
- * client passes through here and leaves as either 'timeout' or 'network'.
- */
-async function exchange(
-  fetchFn: FetchFn,
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
-  readErrorBody = false,
-): Promise<RawExchange> {
-  const ctrl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, timeoutMs);
-  try {
-    const res = await fetchFn(url, { ...init, signal: ctrl.signal });
-    // A non-2xx answer already has its text; its body is read only where it still counts.
-    if (!readErrorBody && (res.status < 200 || res.status > 299)) {
-      try {
-        void res.body?.cancel().catch(() => {});
-      } catch {
-        // a body without a stream has nothing to release
-      }
-      return { ok: true, status: res.status, text: '' };
-    }
-    const failed = res.status < 200 || res.status > 299;
-    const text = failed ? await readCappedText(res) : await res.text();
-    return { ok: true, status: res.status, text };
-  } catch {
-    return { ok: false, failure: timedOut ? 'timeout' : 'network' };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 function failureText(f: Failure): string {
   return f === 'timeout' ? TransportText.timeout : TransportText.network;
 }
 
-function decodeObject(text: string): JsonObject | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return isObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-function nonEmptyText(v: unknown): string {
-  const t = textOf(v);
-  return t ?? '';
-}
-
 /** The one client of the cloud REST service, shared by reference. */
-export class AuthApi {
+export class AuthApi implements ServiceRequester {
   readonly baseUrl: string;
   sessionId: string | null = null;
   private readonly fetchFn: FetchFn;
@@ -140,28 +90,64 @@ export class AuthApi {
     extraHeaders: Record<string, string> = {},
     timeoutMs: number = DEFAULT_TIMEOUT_MS,
   ): Promise<JsonObject> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Platform: 'mobile' };
-    if (this.sessionId) headers.Session = this.sessionId;
-    mergeHeaders(headers, extraHeaders);
-    const init = { method: 'POST', headers, body: JSON.stringify(body) };
-    return this.requestObject(path, init, timeoutMs, TransportText.postStatus);
+    return this.requestObject(path, this.postInit(body, extraHeaders), timeoutMs, TransportText.postStatus);
   }
 
   async getJson(path: string, token?: string): Promise<JsonObject> {
-    const init = { method: 'GET', headers: this.getHeaders(token) };
-    return this.requestObject(path, init, DEFAULT_TIMEOUT_MS, TransportText.getStatus);
+    return this.requestObject(path, this.getInit(token), DEFAULT_TIMEOUT_MS, TransportText.getStatus);
   }
 
-  /** A request whose answer must be a JSON object with a 2xx status (else `statusText`). */
+  /**
+   * `post` of an operation whose envelope must report success; `fallback` is the operation's
+   * failure text, used also for an answer past the size cap.
+   */
+  async postEnvelope(
+    path: string,
+    body: JsonObject,
+    fallback: string,
+    extraHeaders: Record<string, string> = {},
+    timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  ): Promise<JsonObject> {
+    const init = this.postInit(body, extraHeaders);
+    const env = await this.requestObject(path, init, timeoutMs, TransportText.postStatus, fallback);
+    ensureSuccess(env, fallback);
+    return env;
+  }
+
+  /** `getJson` of an operation whose envelope must report success (see `postEnvelope`). */
+  async getEnvelope(path: string, fallback: string, token?: string): Promise<JsonObject> {
+    const init = this.getInit(token);
+    const env = await this.requestObject(path, init, DEFAULT_TIMEOUT_MS, TransportText.getStatus, fallback);
+    ensureSuccess(env, fallback);
+    return env;
+  }
+
+  private postInit(body: JsonObject, extraHeaders: Record<string, string>): RequestInit {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Platform: 'mobile' };
+    if (this.sessionId) headers.Session = this.sessionId;
+    mergeHeaders(headers, extraHeaders);
+    return { method: 'POST', headers, body: JSON.stringify(body) };
+  }
+
+  private getInit(token?: string): RequestInit {
+    return { method: 'GET', headers: this.getHeaders(token) };
+  }
+
+  /**
+   * A request whose answer must be a JSON object with a 2xx status (else `statusText`); an answer
+   * past the size cap fails with `oversizeText`.
+   */
   private async requestObject(
     path: string,
     init: RequestInit,
     timeoutMs: number,
     statusText: string,
+    oversizeText: string = TransportText.badBody,
   ): Promise<JsonObject> {
     const r = await exchange(this.fetchFn, this.baseUrl + path, init, timeoutMs);
     if (!r.ok) throw new AuthException(failureText(r.failure));
     if (r.status < 200 || r.status > 299) throw new AuthException(statusText);
+    if (r.text === null) throw new AuthException(oversizeText);
     const obj = decodeObject(r.text);
     if (!obj) throw new AuthException(TransportText.badBody);
     return obj;
@@ -190,20 +176,8 @@ export class AuthApi {
     return headers;
   }
 
-  static ensureSuccess(envelope: JsonObject, fallback: string): void {
-    if (envelope.sessionKicked === true) {
-      throw new SessionKickedException(nonEmptyText(envelope.msg) || TransportText.kickedDefault);
-    }
-    if (isTrue(envelope.success)) return;
-    const msg = nonEmptyText(envelope.msg);
-    throw new AuthException(msg || fallback);
-  }
-
-  static payload(envelope: JsonObject): JsonObject {
-    const result = envelope.result;
-    if (isObject(result) && Object.keys(result).length > 0) return result;
-    return isObject(envelope.data) ? envelope.data : {};
-  }
+  static ensureSuccess = ensureSuccess;
+  static payload = payload;
 
   static toInt = looseInt;
   static toDouble = looseDouble;
@@ -228,7 +202,7 @@ export class AuthApi {
       );
       if (!r.ok) return { status: 'networkError' };
       // The status is not examined: a 500 with a failure envelope still means expired.
-      const env = decodeObject(r.text);
+      const env = r.text === null ? null : decodeObject(r.text);
       if (!env) return { status: 'networkError' };
       if (env.sessionKicked === true) {
         return { status: 'kicked', msg: nonEmptyText(env.msg) || TransportText.kickedMobile };
@@ -251,15 +225,15 @@ export class AuthApi {
   // ---- user key-value space ----
 
   async fetchUserKvAll(token: string): Promise<JsonObject> {
-    const env = await this.getJson('/Cam/userkv/All', token);
-    AuthApi.ensureSuccess(env, '云端参数拉取失败');
+    const env = await this.getEnvelope('/Cam/userkv/All', '云端参数拉取失败', token);
     const items = AuthApi.payload(env).items;
     return isObject(items) ? items : {};
   }
 
   async saveUserKv(token: string, value: string): Promise<void> {
-    const env = await this.post('/Cam/userkv/Set', { k: 'app_theme', v: value }, { Token: token });
-    AuthApi.ensureSuccess(env, '云端参数保存失败');
+    await this.postEnvelope('/Cam/userkv/Set', { k: 'app_theme', v: value }, '云端参数保存失败', {
+      Token: token,
+    });
   }
 
   // ---- login and captcha ----
@@ -267,26 +241,29 @@ export class AuthApi {
   async loginByPassword(mobile: string, password: string, ticket?: string | null): Promise<AuthResult> {
     const body: JsonObject = { mobile, passwd: password, platform: 'mobile' };
     if (ticket) body.ticket = ticket;
-    const env = await this.post('/Cam/auth/Login', body);
-    AuthApi.ensureSuccess(env, '登录失败，请检查账号密码');
+    const env = await this.postEnvelope('/Cam/auth/Login', body, '登录失败，请检查账号密码');
     return this.parseAuthResult(env);
   }
 
   async loginByCode(mobile: string, code: string, smsToken: string, smsTokenId: string): Promise<AuthResult> {
-    const env = await this.post('/Cam/auth/Login', {
-      mobile,
-      smsCode: code,
-      smsToken,
-      smsTokenID: smsTokenId,
-      platform: 'mobile',
-    });
-    AuthApi.ensureSuccess(env, '登录失败，请检查验证码');
+    const env = await this.postEnvelope(
+      '/Cam/auth/Login',
+      {
+        mobile,
+        smsCode: code,
+        smsToken,
+        smsTokenID: smsTokenId,
+        platform: 'mobile',
+      },
+      '登录失败，请检查验证码',
+    );
     return this.parseAuthResult(env);
   }
 
   parseAuthResult(env: JsonObject): AuthResult {
     const p = AuthApi.payload(env);
-    const token = nonEmptyText(env.token ?? p.token);
+    // An empty top-level token counts as none: the payload's one is used then.
+    const token = nonEmptyText(env.token) || nonEmptyText(p.token);
     if (!token) throw new AuthException('登录失败，请稍后重试');
     const u =
       isObject(p.user) && Object.keys(p.user).length > 0 ? p.user : isObject(env.user) ? env.user : {};
@@ -298,8 +275,7 @@ export class AuthApi {
   async sendLoginCode(mobile: string, ticket?: string | null): Promise<SmsCodeResult> {
     const body: JsonObject = { mobile, type: 'login' };
     if (ticket) body.ticket = ticket;
-    const env = await this.post('/Cam/auth/SendCode', body);
-    AuthApi.ensureSuccess(env, '验证码发送失败，请稍后重试');
+    const env = await this.postEnvelope('/Cam/auth/SendCode', body, '验证码发送失败，请稍后重试');
     const p = AuthApi.payload(env);
     const token = nonEmptyText(p.token);
     const tokenID = nonEmptyText(p.tokenID);
@@ -308,8 +284,7 @@ export class AuthApi {
   }
 
   async createSlideCaptcha(): Promise<SlideCaptchaChallenge> {
-    const env = await this.post('/Cam/captcha/Create', {});
-    AuthApi.ensureSuccess(env, '验证码加载失败，请稍后重试');
+    const env = await this.postEnvelope('/Cam/captcha/Create', {}, '验证码加载失败，请稍后重试');
     const p = AuthApi.payload(env);
     const captchaId = nonEmptyText(p.captchaId);
     if (!captchaId) throw new AuthException('验证码加载失败，请稍后重试');
@@ -326,8 +301,11 @@ export class AuthApi {
   }
 
   async verifySlideCaptcha(captchaId: string, x: number): Promise<string> {
-    const env = await this.post('/Cam/captcha/Verify', { captchaId, x: Math.trunc(x) });
-    AuthApi.ensureSuccess(env, '验证失败，请重试');
+    const env = await this.postEnvelope(
+      '/Cam/captcha/Verify',
+      { captchaId, x: Math.trunc(x) },
+      '验证失败，请重试',
+    );
     const ticket = nonEmptyText(AuthApi.payload(env).ticket);
     if (!ticket) throw new AuthException('验证失败，请重试');
     return ticket;
@@ -336,8 +314,9 @@ export class AuthApi {
   // ---- desktop QR login ----
 
   async confirmQrLogin(scene: string, token: string): Promise<void> {
-    const env = await this.post('/Cam/auth/QrLoginConfirm', { scene }, { Token: token });
-    AuthApi.ensureSuccess(env, '确认失败，请重试');
+    await this.postEnvelope('/Cam/auth/QrLoginConfirm', { scene }, '确认失败，请重试', {
+      Token: token,
+    });
   }
 
   // ---- object-storage upload ----
@@ -346,8 +325,9 @@ export class AuthApi {
     const body: JsonObject = { scene };
     if (ext) body.ext = ext;
     if (grp) body.grp = grp;
-    const env = await this.post('/Cam/ocr/UploadToken', body, { Token: token });
-    AuthApi.ensureSuccess(env, '获取上传凭证失败,请稍后重试');
+    const env = await this.postEnvelope('/Cam/ocr/UploadToken', body, '获取上传凭证失败,请稍后重试', {
+      Token: token,
+    });
     const p = AuthApi.payload(env);
     const ticket = new OssUploadTicket(
       nonEmptyText(p.host),

@@ -48,6 +48,69 @@ export async function readCappedText(
   }
 }
 
+/** JSON answers are read up to this many bytes; a real answer is far smaller. */
+export const JSON_BODY_MAX_BYTES = 4 * 1024 * 1024;
+
+export interface SizedBodySource extends BodySource {
+  readonly headers?: { get(name: string): string | null } | null;
+}
+
+function cancelQuietly(reader: ChunkReader): void {
+  try {
+    void reader.cancel().catch(() => {});
+  } catch {
+    // already released
+  }
+}
+
+/**
+ * The whole body as UTF-8 text, or null when it is longer than `maxBytes`: then the rest of the
+ * stream is cancelled instead of downloaded (an announced length past the cap is refused at once).
+ */
+export async function readBodyWithin(
+  res: SizedBodySource,
+  maxBytes: number = JSON_BODY_MAX_BYTES,
+): Promise<string | null> {
+  const body = res.body;
+  const announced = Number(res.headers?.get('content-length') ?? '');
+  const reader = body && typeof body.getReader === 'function' ? body.getReader() : null;
+  if (Number.isFinite(announced) && announced > maxBytes) {
+    if (reader) cancelQuietly(reader);
+    return null;
+  }
+  if (!reader) {
+    const text = await res.text();
+    return new TextEncoder().encode(text).length > maxBytes ? null : text;
+  }
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    let chunk: { done: boolean; value?: Uint8Array };
+    try {
+      chunk = await reader.read();
+    } catch (e) {
+      cancelQuietly(reader);
+      throw e;
+    }
+    if (chunk.done) break;
+    if (!chunk.value) continue;
+    size += chunk.value.length;
+    if (size > maxBytes) {
+      cancelQuietly(reader);
+      return null;
+    }
+    // A reader may reuse its buffer: the chunk is kept as a copy.
+    parts.push(chunk.value.slice());
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  return new TextDecoder('utf-8').decode(all);
+}
+
 /** The first `max` characters, without a half surrogate pair at the cut. */
 export function clipText(text: string, max: number = ERROR_TEXT_MAX_CHARS): string {
   if (text.length <= max) return text;

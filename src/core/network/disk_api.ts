@@ -98,8 +98,7 @@ export class DiskApi {
   constructor(readonly api: AuthApi) {}
 
   async fetchDiskSummary(token: string): Promise<CloudDiskSummary> {
-    const env = await this.api.getJson('/Cam/disk/Summary', token);
-    AuthApi.ensureSuccess(env, '云盘信息加载失败');
+    const env = await this.api.getEnvelope('/Cam/disk/Summary', '云盘信息加载失败', token);
     return readSummary(AuthApi.payload(env));
   }
 
@@ -109,19 +108,26 @@ export class DiskApi {
     page: number,
     search: string,
   ): Promise<DiskPage<CloudDiskFile>> {
-    const env = await this.api.getJson('/Cam/disk/Files?' + filesQuery(ext, page, search), token);
-    AuthApi.ensureSuccess(env, '云盘文件加载失败');
+    const env = await this.api.getEnvelope(
+      '/Cam/disk/Files?' + filesQuery(ext, page, search),
+      '云盘文件加载失败',
+      token,
+    );
     return readPage(AuthApi.payload(env), readFile);
   }
 
   async removeDiskFile(token: string, id: number): Promise<void> {
-    const env = await this.api.post('/Cam/disk/Remove', { id }, { Token: token });
-    AuthApi.ensureSuccess(env, '删除失败，请稍后重试');
+    await this.api.postEnvelope('/Cam/disk/Remove', { id }, '删除失败，请稍后重试', {
+      Token: token,
+    });
   }
 
   async fetchDiskChats(token: string, page: number): Promise<DiskPage<CloudDiskChat>> {
-    const env = await this.api.getJson(`/Cam/disk/Chats?page=${page}&size=${CHATS_PAGE_SIZE}`, token);
-    AuthApi.ensureSuccess(env, '对话列表加载失败');
+    const env = await this.api.getEnvelope(
+      `/Cam/disk/Chats?page=${page}&size=${CHATS_PAGE_SIZE}`,
+      '对话列表加载失败',
+      token,
+    );
     return readPage(AuthApi.payload(env), readChat);
   }
 
@@ -130,12 +136,12 @@ export class DiskApi {
     sessionId: string,
     page: number,
   ): Promise<DiskPage<CloudDiskChatMsg>> {
-    const env = await this.api.post(
+    const env = await this.api.postEnvelope(
       '/Cam/disk/ChatsMsg',
       { session_id: sessionId, page, size: CHAT_MSGS_PAGE_SIZE },
+      '对话消息加载失败',
       { Token: token },
     );
-    AuthApi.ensureSuccess(env, '对话消息加载失败');
     return readPage(AuthApi.payload(env), readMsg);
   }
 }

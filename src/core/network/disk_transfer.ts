@@ -1,5 +1,6 @@
 import { AuthException, TransportText } from './auth_errors';
 import { AuthApi, type OssUploadTicket } from './auth_api';
+import { readCappedText } from './capped_body';
 import type { DiskFiles, LocalFile, SavedFile } from './disk_files_types';
 import { isObject, textOf, toInt } from './loose';
 
@@ -127,7 +128,8 @@ export async function downloadDiskFile(
   if (res.status < 200 || res.status > 299 || type.includes('application/json')) {
     let body = '';
     try {
-      body = await res.text();
+      // Only the message of the report is wanted; a report of any size is not downloaded.
+      body = await readCappedText(res);
     } catch {
       // an unreadable error report says nothing more
     }
@@ -207,12 +209,12 @@ export async function uploadDiskFile(
   if (answer.status < 200 || answer.status > 299) throw new AuthException(DiskTexts.uploadStatus);
   if (answer.text.includes('<Error>')) throw new AuthException(DiskTexts.uploadRejected);
 
-  const env = await api.post(
+  const env = await api.postEnvelope(
     '/Cam/disk/Add',
     { key: ticket.key, name: fileName, size: length },
+    DiskTexts.registerFailed,
     { Token: token },
     REGISTER_MS,
   );
-  AuthApi.ensureSuccess(env, DiskTexts.registerFailed);
   return toInt(AuthApi.payload(env).id);
 }

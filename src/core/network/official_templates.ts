@@ -43,8 +43,7 @@ export class OfficialTemplateApi {
   constructor(private readonly api: AuthApi) {}
 
   async fetchOfficialTemplates(token: string): Promise<OfficialTemplate[]> {
-    const env = await this.api.getJson('/Cam/template/Official', token);
-    AuthApi.ensureSuccess(env, OFFICIAL_FETCH_FAILED);
+    const env = await this.api.getEnvelope('/Cam/template/Official', OFFICIAL_FETCH_FAILED, token);
     const list = AuthApi.payload(env).list;
     if (!Array.isArray(list)) return [];
     const out: OfficialTemplate[] = [];

@@ -36,8 +36,7 @@ export function parseGoodsDetail(p: JsonObject): MallGoodsDetail {
 }
 
 export async function fetchMallGoodsList(api: AuthApi, token: string): Promise<MallGoods[]> {
-  const env = await api.post('/Api/shop/GoodsList', { page: 1 }, { Token: token });
-  AuthApi.ensureSuccess(env, LOAD_FAILED);
+  const env = await api.postEnvelope('/Api/shop/GoodsList', { page: 1 }, LOAD_FAILED, { Token: token });
   return parseGoodsList(AuthApi.payload(env));
 }
 
@@ -46,7 +45,8 @@ export async function fetchMallGoodsDetail(
   token: string,
   goodsId: number,
 ): Promise<MallGoodsDetail> {
-  const env = await api.post('/Api/shop/GoodsDetails', { goodsID: goodsId }, { Token: token });
-  AuthApi.ensureSuccess(env, LOAD_FAILED);
+  const env = await api.postEnvelope('/Api/shop/GoodsDetails', { goodsID: goodsId }, LOAD_FAILED, {
+    Token: token,
+  });
   return parseGoodsDetail(AuthApi.payload(env));
 }

@@ -1,7 +1,8 @@
-// auth_api re-exports this as AuthApi.recognizeSpeech; the class is only used at call time.
-import { AuthApi } from './auth_api';
+// Offered as AuthApi.recognizeSpeech; it needs only the service's raw request, not the client.
 import { AuthException } from './auth_errors';
-import { isObject, textOf } from './loose';
+import { decodeObject, ensureSuccess, payload } from './envelope';
+import { textOf } from './loose';
+import type { ServiceRequester } from './service_exchange';
 
 export const SPEECH_TIMEOUT_MS = 45_000;
 
@@ -15,7 +16,11 @@ export const SpeechText = {
 } as const;
 
 /** Posts a WAV clip to the service's recogniser; the recognised text, else an AuthException. */
-export async function recognizeSpeech(api: AuthApi, token: string, wav: Uint8Array): Promise<string> {
+export async function recognizeSpeech(
+  api: ServiceRequester,
+  token: string,
+  wav: Uint8Array,
+): Promise<string> {
   const r = await api.rawRequest(
     '/Cam/asr/Recognize',
     {
@@ -27,16 +32,13 @@ export async function recognizeSpeech(api: AuthApi, token: string, wav: Uint8Arr
   );
   if (!r.ok) throw new AuthException(r.failure === 'timeout' ? SpeechText.timeout : SpeechText.network);
   if (r.status < 200 || r.status > 299) throw new AuthException(SpeechText.status);
-  let env: unknown;
-  try {
-    env = JSON.parse(r.text);
-  } catch {
-    env = null;
-  }
-  if (!isObject(env)) throw new AuthException(SpeechText.badBody);
-  AuthApi.ensureSuccess(env, SpeechText.failed);
-  const payload = AuthApi.payload(env);
-  const text = payload.text === undefined || payload.text === null ? '' : (textOf(payload.text) ?? '');
+  // An answer past the size cap is no recognition.
+  if (r.text === null) throw new AuthException(SpeechText.failed);
+  const env = decodeObject(r.text);
+  if (!env) throw new AuthException(SpeechText.badBody);
+  ensureSuccess(env, SpeechText.failed);
+  const p = payload(env);
+  const text = p.text === undefined || p.text === null ? '' : (textOf(p.text) ?? '');
   if (text.length === 0) throw new AuthException(SpeechText.nothingHeard);
   return text;
 }

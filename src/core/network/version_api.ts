@@ -27,8 +27,7 @@ export function parseAppVersionInfo(p: JsonObject): AppVersionInfo {
 
 /** The latest Android build; asked without a token. */
 export async function fetchLatestAppVersion(api: AuthApi): Promise<AppVersionInfo> {
-  const env = await api.getJson('/Cam/version/latest?platform=android');
-  AuthApi.ensureSuccess(env, '版本检测失败');
+  const env = await api.getEnvelope('/Cam/version/latest?platform=android', '版本检测失败');
   const p = AuthApi.payload(env);
   return parseAppVersionInfo(isObject(p) ? p : {});
 }

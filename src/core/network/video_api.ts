@@ -69,14 +69,14 @@ export async function fetchVideoList(
 ): Promise<VideoListResult> {
   const body: JsonObject = { page };
   if (catid !== null) body.catid = catid;
-  const env = await api.post('/Api/video/Lists', body, { Token: token });
-  AuthApi.ensureSuccess(env, LOAD_FAILED);
+  const env = await api.postEnvelope('/Api/video/Lists', body, LOAD_FAILED, { Token: token });
   return parseVideoList(AuthApi.payload(env));
 }
 
 export async function fetchVideoDetail(api: AuthApi, token: string, videoId: number): Promise<VideoItem> {
-  const env = await api.post('/Api/video/Detail', { videoID: videoId }, { Token: token });
-  AuthApi.ensureSuccess(env, LOAD_FAILED);
+  const env = await api.postEnvelope('/Api/video/Detail', { videoID: videoId }, LOAD_FAILED, {
+    Token: token,
+  });
   const data = AuthApi.payload(env).videoData;
   return parseVideoItem(isObject(data) ? data : {});
 }
@@ -90,7 +90,6 @@ export async function fetchVideoPlayAddress(
 ): Promise<string> {
   const body: JsonObject = { videoID: videoId };
   if (subId !== null) body.subVideoID = subId;
-  const env = await api.post('/Api/video/GetPlayAddress', body, { Token: token });
-  AuthApi.ensureSuccess(env, '获取播放地址失败');
+  const env = await api.postEnvelope('/Api/video/GetPlayAddress', body, '获取播放地址失败', { Token: token });
   return textOf(AuthApi.payload(env).PlayUrl) ?? '';
 }

@@ -11,9 +11,19 @@ import { TempNameSaveTarget } from '../network/temp_name_save';
 const COPY_CHUNK = 1 << 20;
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
+/**
+ * The file at a path made of a folder's URI and a file name. A URI string is parsed as a URI,
+ * so a "#", "?" or "%" in a name would cut or change it; as a separate segment the name is
+ * encoded and stays whole.
+ */
+function fileAt(path: string): File {
+  const slash = path.lastIndexOf('/');
+  return new File(path.slice(0, slash + 1), path.slice(slash + 1));
+}
+
 const fileOps: BasicFileOps = {
   async openWrite(path) {
-    const f = new File(path);
+    const f = fileAt(path);
     if (f.exists) f.delete();
     f.create({ intermediates: true });
     const h = f.open();
@@ -23,12 +33,12 @@ const fileOps: BasicFileOps = {
     };
   },
   async move(from, to) {
-    const dest = new File(to);
+    const dest = fileAt(to);
     if (dest.exists) dest.delete();
-    await new File(from).move(dest);
+    await fileAt(from).move(dest);
   },
   async remove(path) {
-    const f = new File(path);
+    const f = fileAt(path);
     if (f.exists) f.delete();
   },
 };
@@ -93,7 +103,7 @@ export const diskFiles: DiskFiles = {
   },
   async openFile(path) {
     try {
-      const f = new File(path);
+      const f = fileAt(path);
       await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
         data: f.contentUri,
         type: uploadContentType(uploadExtension(path)),

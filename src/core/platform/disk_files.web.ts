@@ -3,6 +3,7 @@
 // from disk as it sends, with the Blob's size as the announced length.
 import * as DocumentPicker from 'expo-document-picker';
 
+import { readCappedText } from '../network/capped_body';
 import type { DiskFiles, SaveTarget, SavedFile } from '../network/disk_files_types';
 
 const WORKER_URL = '/disk_save_sw.js';
@@ -155,7 +156,8 @@ export const diskFiles: DiskFiles = {
     const body = new Blob([head as BlobPart, file.blob, tail as BlobPart]);
     if (body.size !== total) throw new Error('the picked file changed while it was read');
     const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, signal });
-    return { status: res.status, text: await res.text() };
+    // The bucket's answer is only looked at for an error report.
+    return { status: res.status, text: await readCappedText(res) };
   },
   async pickFiles() {
     const r = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: true });

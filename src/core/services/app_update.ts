@@ -1,3 +1,4 @@
+import { AppConfig } from '../config/app_config';
 import type { AuthApi } from '../network/auth_api';
 import { fetchLatestAppVersion, type AppVersionInfo } from '../network/version_api';
 import { installedVersion } from '../platform/app_package';
@@ -22,7 +23,9 @@ export const AppUpdate = {
 
   /** Downloads the package to the temporary directory's "zadev-update.apk"; answers its path. */
   downloadApk(url: string, onProgress: DownloadProgressFn): Promise<string> {
-    return downloadPackage(downloadFetch, packageFiles, url, onProgress);
+    return downloadPackage(downloadFetch, packageFiles, url, onProgress, {
+      serviceBaseUrl: AppConfig.baseUrl,
+    });
   },
 
   /** Hands the package to the system installer; the outcome is ignored. */

@@ -1,7 +1,7 @@
 import type { AuthApi } from '../network/auth_api';
 import { AuthException } from '../network/auth_errors';
 import { parseAppVersionInfo, type AppVersionInfo } from '../network/version_api';
-import { checkForUpdate } from './app_update_rules';
+import { checkForUpdate, packageUrlAllowed } from './app_update_rules';
 
 const api = {} as AuthApi;
 const announced = (over: Partial<AppVersionInfo> = {}): AppVersionInfo => ({
@@ -76,5 +76,24 @@ describe('parseAppVersionInfo', () => {
       notes: '',
       force: false,
     });
+  });
+});
+
+describe('packageUrlAllowed', () => {
+  const service = 'http://api.ruvez.cn:8787';
+  it.each<[string, boolean]>([
+    ['https://cdn.example/p.apk', true],
+    ['HTTPS://cdn.example/p.apk', true],
+    ['http://api.ruvez.cn/static/p.apk', true],
+    ['http://API.ruvez.cn:9000/p.apk', true],
+    ['http://cdn.example/p.apk', false],
+    ['http://api.ruvez.cn.evil.example/p.apk', false],
+    ['http://api.ruvez.cn@evil.example/p.apk', false],
+    ['ftp://api.ruvez.cn/p.apk', false],
+    ['file:///sdcard/p.apk', false],
+    ['/static/p.apk', false],
+    ['https:///p.apk', false],
+  ])('%s → %p', (url, allowed) => {
+    expect(packageUrlAllowed(url, service)).toBe(allowed);
   });
 });

@@ -1,6 +1,7 @@
 import type { AuthApi } from '../network/auth_api';
 import type { AppVersionInfo } from '../network/version_api';
 import type { InstalledVersion } from '../platform/types';
+import { parseUrl } from '../network/url_parts';
 
 /** A build number that is not an integer counts as 0. */
 export function buildNumberOf(text: string): number {
@@ -42,4 +43,16 @@ export async function checkForUpdate(
     if (manual) throw e;
     return null;
   }
+}
+
+/**
+ * Where a package may be downloaded from: any host over https, and over plain http only the
+ * service's own host (the address arrives in a service answer and must not lead anywhere else).
+ */
+export function packageUrlAllowed(url: string, serviceBaseUrl: string): boolean {
+  const u = parseUrl(url);
+  if (!u || u.host === '') return false;
+  const scheme = u.scheme.toLowerCase();
+  if (scheme === 'https') return true;
+  return scheme === 'http' && u.host === (parseUrl(serviceBaseUrl)?.host ?? '');
 }

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { AuthException } from '../network/auth_errors';
 import {
@@ -37,17 +38,33 @@ function dirFiles(dir: string): PackageFiles & { final: string; partial: string 
   };
 }
 
-type Mode = 'whole' | 'noLength' | 'cut' | 'missing';
+type Mode = 'whole' | 'noLength' | 'cut' | 'missing' | 'stall' | 'silent' | 'gzip' | 'away';
 const BODY = Buffer.alloc(600_000, 7);
+const GZIPPED = zlib.gzipSync(BODY);
 
 describe('downloadPackage', () => {
   let server: http.Server;
   let base: string;
+  let closed: string[];
+  let requests: string[];
   let dir: string;
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       const mode = (req.url ?? '').slice(1) as Mode;
-      if (mode === 'missing') {
+      requests.push((req.headers.host ?? '') + req.url);
+      if (mode === 'stall') {
+        // the headers and a first piece, then silence
+        res.writeHead(200, { 'Content-Length': String(BODY.length) });
+        res.write(BODY.subarray(0, 1000));
+        res.on('close', () => closed.push(mode));
+      } else if (mode === 'silent') {
+        res.on('close', () => closed.push(mode));
+      } else if (mode === 'gzip') {
+        res.writeHead(200, { 'Content-Length': String(GZIPPED.length), 'Content-Encoding': 'gzip' });
+        res.end(GZIPPED);
+      } else if (mode === 'away') {
+        res.writeHead(302, { Location: base.replace('127.0.0.1', 'localhost') + 'whole' }).end();
+      } else if (mode === 'missing') {
         res.writeHead(404).end('gone');
       } else if (mode === 'noLength') {
         res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
@@ -67,17 +84,20 @@ describe('downloadPackage', () => {
   });
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
   beforeEach(() => {
+    closed = [];
+    requests = [];
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zadev-dl-'));
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+  const limits = { serviceBaseUrl: 'http://127.0.0.1:8787' };
   const nodeFetch: DownloadFetch = (url, init) => fetch(url, init) as unknown as ReturnType<DownloadFetch>;
 
   it('streams the whole package to the final name, reporting progress against the length', async () => {
     const files = dirFiles(dir);
     fs.writeFileSync(files.final, 'an older package');
     const seen: [number, number][] = [];
-    const p = await downloadPackage(nodeFetch, files, base + 'whole', (r, t) => seen.push([r, t]));
+    const p = await downloadPackage(nodeFetch, files, base + 'whole', (r, t) => seen.push([r, t]), limits);
     expect(p).toBe(files.final);
     expect(fs.readFileSync(files.final).equals(BODY)).toBe(true);
     expect(fs.existsSync(files.partial)).toBe(false);
@@ -88,7 +108,7 @@ describe('downloadPackage', () => {
 
   it('reports a total of 0 when no length is announced', async () => {
     const seen: [number, number][] = [];
-    await downloadPackage(nodeFetch, dirFiles(dir), base + 'noLength', (r, t) => seen.push([r, t]));
+    await downloadPackage(nodeFetch, dirFiles(dir), base + 'noLength', (r, t) => seen.push([r, t]), limits);
     expect(seen.every(([, t]) => t === 0)).toBe(true);
     expect(seen[seen.length - 1][0]).toBe(BODY.length);
   });
@@ -97,7 +117,9 @@ describe('downloadPackage', () => {
     const files = dirFiles(dir);
     fs.writeFileSync(files.final, 'an older package');
     let received = 0;
-    const err = await downloadPackage(nodeFetch, files, base + 'cut', (r) => (received = r)).catch((e) => e);
+    const err = await downloadPackage(nodeFetch, files, base + 'cut', (r) => (received = r), limits).catch(
+      (e) => e,
+    );
     expect(err).toBeInstanceOf(AuthException);
     expect((err as AuthException).msg).toBe('下载失败，请检查网络后重试');
     expect(received).toBeGreaterThan(0);
@@ -122,22 +144,70 @@ describe('downloadPackage', () => {
       };
     };
     const files = dirFiles(dir);
-    const err = await downloadPackage(short, files, 'x', () => {}).catch((e) => e);
+    const err = await downloadPackage(short, files, 'https://cdn.example/p.apk', () => {}, limits).catch(
+      (e) => e,
+    );
     expect((err as AuthException).msg).toBe('下载失败，请检查网络后重试');
     expect(fs.existsSync(files.final)).toBe(false);
   });
 
   it('answers a status other than 200 with its own text', async () => {
     const files = dirFiles(dir);
-    const err = await downloadPackage(nodeFetch, files, base + 'missing', () => {}).catch((e) => e);
+    const err = await downloadPackage(nodeFetch, files, base + 'missing', () => {}, limits).catch((e) => e);
     expect((err as AuthException).msg).toBe('下载失败，请稍后重试');
     expect(fs.existsSync(files.final)).toBe(false);
   });
 
+  it.each(['stall', 'silent'])(
+    'gives up a download whose server goes quiet (%s) and removes the partial file',
+    async (mode) => {
+      const files = dirFiles(dir);
+      const started = Date.now();
+      const err = await downloadPackage(nodeFetch, files, base + mode, () => {}, {
+        ...limits,
+        idleMs: 300,
+      }).catch((e) => e);
+      expect((err as AuthException).msg).toBe('下载失败，请检查网络后重试');
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(fs.existsSync(files.partial)).toBe(false);
+      expect(fs.existsSync(files.final)).toBe(false);
+      for (let i = 0; i < 200 && closed.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(closed).toEqual([mode]);
+    },
+  );
+
+  it('accepts a compressed body longer than its announced length', async () => {
+    const files = dirFiles(dir);
+    const seen: [number, number][] = [];
+    await downloadPackage(nodeFetch, files, base + 'gzip', (r, t) => seen.push([r, t]), limits);
+    expect(fs.readFileSync(files.final).equals(BODY)).toBe(true);
+    // the announced length counts compressed bytes: no percentage is made of it
+    expect(seen.every(([, t]) => t === 0)).toBe(true);
+  });
+
+  it.each([
+    // fetch follows a redirect before the address can be looked at: only its answer is refused
+    ['plain http to another host', () => base.replace('127.0.0.1', 'localhost') + 'whole', false],
+    ['a redirect to another host over plain http', () => base + 'away', true],
+    ['another scheme', () => 'ftp://127.0.0.1/whole', false],
+  ])('refuses a package from %s', async (_name, url, followed) => {
+    const files = dirFiles(dir);
+    const err = await downloadPackage(nodeFetch, files, url(), () => {}, {
+      serviceBaseUrl: base,
+    }).catch((e) => e);
+    expect((err as AuthException).msg).toBe('下载失败，请稍后重试');
+    expect(requests.some((r) => r.startsWith('localhost'))).toBe(followed);
+    expect(fs.existsSync(files.final)).toBe(false);
+  });
+
   it('turns an unreachable host into the network text', async () => {
-    const err = await downloadPackage(nodeFetch, dirFiles(dir), 'http://127.0.0.1:1/x', () => {}).catch(
-      (e) => e,
-    );
+    const err = await downloadPackage(
+      nodeFetch,
+      dirFiles(dir),
+      'http://127.0.0.1:1/x',
+      () => {},
+      limits,
+    ).catch((e) => e);
     expect((err as AuthException).msg).toBe('下载失败，请检查网络后重试');
   });
 });

@@ -120,6 +120,21 @@ describe('UpdateDialog', () => {
     expect(ops.installApk).not.toHaveBeenCalled();
   });
 
+  test('an installer that throws leaves the package ready to install again', async () => {
+    const { ops, downloads } = fakeOps();
+    ops.installApk.mockRejectedValue(new Error('no activity for the intent'));
+    await show(info(), ops);
+    await act(async () => fireEvent.press(screen.getByText('立即更新')));
+    await act(async () => downloads[0].finish('/cache/zadev-update.apk'));
+    expect(screen.queryByTestId('update-error')).toBeNull();
+    expect(screen.getByText('立即安装')).toBeOnTheScreen();
+    expect(screen.getByTestId('update-hint')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('立即安装')));
+    expect(ops.installApk).toHaveBeenCalledTimes(2);
+    expect(ops.downloadApk).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('立即安装')).toBeOnTheScreen();
+  });
+
   test('closed during the download, nothing is installed when it finishes', async () => {
     const { ops, downloads } = fakeOps();
     await show(info(), ops);

@@ -76,28 +76,39 @@ function UpdateDialogView({
     };
   }, []);
 
+  // An installer that fails to open leaves the package and "立即安装" for another try.
+  const install = async (path: string) => {
+    try {
+      await ops.installApk(path);
+    } catch {
+      // the dialog already shows the install button and its hint
+    }
+  };
+
   const start = async () => {
     if (apkPath) {
-      await ops.installApk(apkPath);
+      await install(apkPath);
       return;
     }
     setPhase('downloading');
     setError('');
     setProgress({ received: 0, total: 0 });
+    let path: string;
     try {
-      const path = await ops.downloadApk(info.url, (received, total) => {
+      path = await ops.downloadApk(info.url, (received, total) => {
         if (shown.current) setProgress({ received, total });
       });
-      // Closed meanwhile: the download finished in the background and nothing is installed.
-      if (!shown.current) return;
-      setApkPath(path);
-      setPhase('ready');
-      if (ops.installs) await ops.installApk(path);
     } catch (e) {
       if (!shown.current) return;
       setPhase('error');
       setError(e instanceof AuthException ? e.msg : DOWNLOAD_STATUS_FAILED);
+      return;
     }
+    // Closed meanwhile: the download finished in the background and nothing is installed.
+    if (!shown.current) return;
+    setApkPath(path);
+    setPhase('ready');
+    if (ops.installs) await install(path);
   };
 
   const label = phase === 'error' ? '重试下载' : apkPath ? '立即安装' : '立即更新';

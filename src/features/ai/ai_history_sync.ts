@@ -4,6 +4,8 @@
 import type { DifySyncState } from '../../core/ai/agent_history';
 import type { ChatTurn } from '../../core/ai/chat_history_store';
 import { stripCmdText } from '../../core/ai/cmd_extract';
+import { replaceImageMarkers } from '../../core/ai/image_marker';
+import { replaceBlocks } from '../../core/utils/text_scan';
 import { chatMessage, noticeMessage, type ChatMessage } from './chat_message';
 
 export const NOTICE_CLEARED_BY_CAM = '🗑 对话已被 CAM 端清理';
@@ -27,8 +29,8 @@ export const RECEIPT_TAGS: readonly string[] = [
 ];
 
 const CLEAR_MARKER = /^\[clear:by=(app|cam)\]/;
-const IMAGE_MARKER = /\[img:(https?:\/\/[^\]]+)\]/g;
-const TIP_MARKER = /\[tip:cam-only\]([\s\S]*?)\[\/tip\]/g;
+const TIP_OPEN = '[tip:cam-only]';
+const TIP_CLOSE = '[/tip]';
 const RECEIPT_HEAD_CHARS = 16;
 
 /** The notice text of a clear marker at the start of `content`, or "". */
@@ -55,15 +57,18 @@ export function messageFromTurn(turn: ChatTurn): ChatMessage | null {
 
   const images: string[] = [];
   let camTip = '';
-  const rest = turn.content
-    .replace(IMAGE_MARKER, (_, url: string) => {
+  const withoutImages = replaceImageMarkers(
+    turn.content,
+    (url) => {
       images.push(url);
       return '';
-    })
-    .replace(TIP_MARKER, (_, tip: string) => {
-      camTip = tip.trim();
-      return '';
-    });
+    },
+    1,
+  );
+  const rest = replaceBlocks(withoutImages, TIP_OPEN, TIP_CLOSE, (tip) => {
+    camTip = tip.trim();
+    return '';
+  });
   const text = stripCmdText(rest.trim());
   if (text.length === 0 && images.length === 0 && camTip.length === 0) return null;
   return chatMessage({ text, isUser: turn.role === 'user', images, camTip });

@@ -1,3 +1,4 @@
+import { doublingRatio, LINEAR_DOUBLING_MAX, repeatTo } from '../../core/utils/test_support/growth';
 import { splitLinks } from './link_spans';
 
 describe('splitLinks', () => {
@@ -57,5 +58,15 @@ describe('splitLinks', () => {
           .map((s) => s.text)
           .join(''),
       ).toBe(t);
+  });
+
+  test.each([
+    ['a link whose punctuation run does not end it', (n: number) => 'https://a.cn/' + repeatTo('!', n) + 'x'],
+    [
+      'many links with punctuation runs',
+      (n: number) => repeatTo('https://a.cn/' + '?'.repeat(200) + 'x ', n),
+    ],
+  ])('grows linearly on %s', (_name, make) => {
+    expect(doublingRatio(make, splitLinks, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });
 });

@@ -240,17 +240,21 @@ export class CloudDiskController {
       confirmLabel: '下载',
     });
     if (!yes || !this.alive) return;
-    const progress = ui.showDownloadProgress(file.name);
-    const path = files.documentsDir() + '/' + downloadFileName(file.id, file.name);
+    // The progress dialog cannot be dismissed: it opens inside the guard that closes it.
+    let progress: ReturnType<CloudDiskUi['showDownloadProgress']> | null = null;
     try {
-      await downloadDiskFile(api, files, token, file.id, path, (r, t) => progress.update(r, t));
-      progress.close();
+      const path = files.documentsDir() + '/' + downloadFileName(file.id, file.name);
+      const shown = ui.showDownloadProgress(file.name);
+      progress = shown;
+      await downloadDiskFile(api, files, token, file.id, path, (r, t) => shown.update(r, t));
+      progress = null;
+      shown.close();
       if (!this.alive) return;
       ui.toast('已下载，正在打开…');
       const opened = await files.openFile(path).catch(() => false);
       if (!opened && this.alive) ui.toast('已保存到 ' + path);
     } catch (e) {
-      progress.close();
+      progress?.close();
       if (this.alive) ui.toast(msgOf(e, '下载失败，请重试'));
     }
   }

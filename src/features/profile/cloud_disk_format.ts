@@ -1,3 +1,4 @@
+import { replaceImageMarkers } from '../../core/ai/image_marker';
 import type { CloudDiskFile, CloudDiskSummary } from '../../core/network/disk_api';
 
 const KB = 1024;
@@ -99,7 +100,7 @@ export function uploadReport(count: number, rejections: string[], failures: stri
 /** Image markers "[img:http(s)://…]" of a message, and its text without them (trimmed). */
 export function splitImageMarkers(content: string): { text: string; images: string[] } {
   const images: string[] = [];
-  const text = content.replace(/\[img:(https?:\/\/[^\]]*)\]/g, (_m, url: string) => {
+  const text = replaceImageMarkers(content, (url) => {
     images.push(url);
     return '';
   });

@@ -1,32 +1,5 @@
 import { AppConfig } from '../../core/config/app_config';
-
-interface ParsedUrl {
-  scheme: string;
-  host: string;
-  path: string;
-  query: string;
-}
-
-// A small parser on purpose: React Native's URL polyfill lacks hostname and searchParams.
-const URL_RE = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#.*)?$/;
-
-function parseUrl(text: string): ParsedUrl | null {
-  const m = URL_RE.exec(text.trim());
-  if (!m) return null;
-  let authority = m[2];
-  const at = authority.lastIndexOf('@');
-  if (at >= 0) authority = authority.slice(at + 1);
-  let host: string;
-  if (authority.startsWith('[')) {
-    const end = authority.indexOf(']');
-    if (end < 0) return null;
-    host = authority.slice(0, end + 1);
-  } else {
-    const colon = authority.indexOf(':');
-    host = colon >= 0 ? authority.slice(0, colon) : authority;
-  }
-  return { scheme: m[1], host: host.toLowerCase(), path: m[3], query: m[4] ?? '' };
-}
+import { parseUrl } from '../../core/network/url_parts';
 
 function decodeComponent(s: string): string | null {
   try {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '../../app_services';
@@ -17,19 +17,17 @@ export function SettingsPage() {
   const subscribe = useMemo(() => (fn: () => void) => theme.subscribe(fn), [theme]);
   const mode = useSyncExternalStore(subscribe, () => theme.mode);
 
-  // The token is read from the stored session (routes never carry it).
-  const [token, setToken] = useState('');
-  useEffect(() => {
-    let alive = true;
-    sessionStore
-      .read()
-      .then((s) => alive && setToken(s?.token ?? ''))
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, [sessionStore]);
-  const cloud = useMemo(() => (token ? new CloudPrefs(api) : null), [api, token]);
+  // The token is read from the stored session (routes never carry it); a choice made before
+  // the read is done is pushed once it is.
+  const token = useMemo(
+    () =>
+      sessionStore
+        .read()
+        .then((s) => s?.token ?? '')
+        .catch(() => ''),
+    [sessionStore],
+  );
+  const cloud = useMemo(() => new CloudPrefs(api), [api]);
 
   return (
     <PageFrame

@@ -36,7 +36,8 @@ export interface ThemePickerArgs {
   theme: ThemeController;
   /** Present when signed in: the choice is also stored on the service. */
   cloud: CloudPrefs | null;
-  token: string;
+  /** The session token, or its read still under way (then the push waits for it); "" = none. */
+  token: string | Promise<string>;
   /** Whether the theme shown now is dark. */
   shownDark: boolean;
 }
@@ -51,8 +52,17 @@ export async function showThemePicker({ theme, cloud, token, shownDark }: ThemeP
   // The controller takes the new mode at once (storing it locally is not awaited), so the
   // push reads it; an unchanged mode is still pushed.
   void theme.setMode(picked.mode);
-  if (cloud) void cloud.pushTheme(theme, token);
+  if (cloud) void pushWhenSignedIn(cloud, theme, token);
   showCenterToast('已切换为' + picked.title + '模式');
+}
+
+async function pushWhenSignedIn(
+  cloud: CloudPrefs,
+  theme: ThemeController,
+  token: string | Promise<string>,
+): Promise<void> {
+  const known = await Promise.resolve(token).catch(() => '');
+  if (known) await cloud.pushTheme(theme, known);
 }
 
 function ThemePickerSheet({

@@ -1,3 +1,4 @@
+import { doublingRatio, LINEAR_DOUBLING_MAX, repeatTo } from '../../core/utils/test_support/growth';
 import { parseFaults } from './fault_text';
 
 describe('parseFaults', () => {
@@ -20,5 +21,13 @@ describe('parseFaults', () => {
     expect(parseFaults('故障原因：<br/> <p></p>解决方法： <br/>')).toEqual([]);
     expect(parseFaults('未找到对应信息')).toEqual([]);
     expect(parseFaults('故障原因：<br/>解决方法：重启')).toEqual([{ cause: '', remedy: '重启' }]);
+  });
+
+  it.each([
+    ['a cause full of "<" without ">"', (n: number) => '故障原因：' + repeatTo('<', n)],
+    ['a remedy full of "<a" without ">"', (n: number) => '故障原因：甲解决方法：' + repeatTo('<a', n)],
+    ['many blocks', (n: number) => repeatTo('故障原因：<b>甲<解决方法：<', n)],
+  ])('grows linearly on %s', (_name, make) => {
+    expect(doublingRatio(make, parseFaults, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });
 });

@@ -1,3 +1,5 @@
+import { removeTags } from '../../core/utils/text_scan';
+
 export interface FaultRecord {
   cause: string;
   remedy: string;
@@ -7,7 +9,7 @@ const CAUSE = '故障原因：';
 const REMEDY = '解决方法：';
 
 function stripTags(s: string): string {
-  return s.replace(/<[^>]*>/g, '').trim();
+  return removeTags(s).trim();
 }
 
 /** Cuts the service's answer into one record per "故障原因：" block. */
