@@ -20,9 +20,10 @@ export interface LowContrast {
  * one is reached (the page counts as white). A CSS gradient, and an SVG shape with a fill that
  * sits under the text (an earlier sibling of an ancestor, covering the text's box: the way an
  * absolutely filled `Svg` is drawn behind a label), count as a layer too; a gradient is judged
- * by its worst stop, since some part of the text sits over each of them. Strokes, images and
- * element opacity (a pressed or fading state) are not taken into account; disabled buttons and
- * the centre toast are skipped.
+ * by its worst stop, since some part of the text sits over each of them. A layer faded fully out
+ * (opacity 0, as a look that is not shown now) is not under the text; partial opacity (a pressed
+ * or fading state), strokes and images are not taken into account; disabled buttons and the
+ * centre toast are skipped.
  */
 export async function findLowContrastButtons(page: Page): Promise<LowContrast[]> {
   return page.evaluate(() => {
@@ -105,6 +106,14 @@ export async function findLowContrastButtons(page: Page): Promise<LowContrast[]>
       return c && c[3] * opacity > 0 ? [[c[0], c[1], c[2], c[3] * opacity]] : null;
     };
 
+    const hidden = (el: Element): boolean => {
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const st = getComputedStyle(n);
+        if (st.display === 'none' || st.visibility === 'hidden' || Number(st.opacity) === 0) return true;
+      }
+      return false;
+    };
+
     const covers = (r: DOMRect, t: DOMRect) =>
       r.left <= t.left + 1 && r.top <= t.top + 1 && r.right >= t.right - 1 && r.bottom >= t.bottom - 1;
 
@@ -116,7 +125,8 @@ export async function findLowContrastButtons(page: Page): Promise<LowContrast[]>
         const svgs = sib instanceof SVGSVGElement ? [sib] : [...sib.querySelectorAll(':scope > svg')];
         for (const svg of svgs) {
           for (const shape of svg.querySelectorAll('rect, path, circle, ellipse, polygon')) {
-            if (!covers(shape.getBoundingClientRect(), text)) continue;
+            // a layer faded out (a pressed or recording look not shown now) is not under the text
+            if (hidden(shape) || !covers(shape.getBoundingClientRect(), text)) continue;
             const l = svgFill(shape as SVGElement);
             if (l) found.push(l);
           }
@@ -168,14 +178,6 @@ export async function findLowContrastButtons(page: Page): Promise<LowContrast[]>
         fills = next;
       }
       return fills;
-    };
-
-    const hidden = (el: Element): boolean => {
-      for (let n: Element | null = el; n; n = n.parentElement) {
-        const st = getComputedStyle(n);
-        if (st.display === 'none' || st.visibility === 'hidden' || Number(st.opacity) === 0) return true;
-      }
-      return false;
     };
 
     const out: LowContrast[] = [];
