@@ -23,5 +23,39 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Native code takes only what it runs from these packages: their entries also carry web
+    // recorders, XML parsers and tables the Android bundle would otherwise hold.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.web.ts', 'src/**/*.web.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-svg',
+              allowTypeImports: true,
+              message: 'Draw with src/core/ui/svg_elements.',
+            },
+            {
+              name: '@siteed/audio-studio',
+              allowTypeImports: true,
+              message: 'Use the native module in src/features/ai/audio_studio_module.',
+            },
+            {
+              name: 'expo-intent-launcher',
+              allowTypeImports: true,
+              message: 'Use src/core/platform/intent_launcher_module.',
+            },
+            {
+              name: '@shopify/flash-list',
+              message: "The phone lists with React Native's FlatList (web: FlashList).",
+            },
+          ],
+        },
+      ],
+    },
+  },
   { ignores: ['dist/*', '.expo/*', '.devstack/*', 'node_modules/*', 'test-results/*', 'e2e-artifacts/*'] },
 ]);

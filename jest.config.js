@@ -16,14 +16,19 @@ module.exports = {
         '<rootDir>/devstack/**/*.test.ts',
         '<rootDir>/src/features/**/*.test.ts',
         '<rootDir>/tooling/**/*.test.ts',
+        '<rootDir>/tooling/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', ANDROID_TESTS],
       transform: {
         '/assets/cam_tpl/.+\\.(html|js)$': '<rootDir>/tooling/jest_text_asset.js',
         '^.+\\.[jt]sx?$': 'babel-jest',
       },
-      // Node has no app config: settings fall back to their defaults.
-      moduleNameMapper: { '^(.*)/build_extra$': '$1/build_extra.node' },
+      // Node has no app config: settings fall back to their defaults; it has the browser's
+      // crypto, so the web seam of the random source serves it.
+      moduleNameMapper: {
+        '^(.*)/build_extra$': '$1/build_extra.node',
+        '^(.*)/platform/secure_random$': '$1/platform/secure_random.web',
+      },
       // dify-client ships ES modules only.
       transformIgnorePatterns: [
         '/node_modules/(?!(expo|expo-.*|@expo|react-native|@react-native|dify-client)/)',

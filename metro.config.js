@@ -28,6 +28,17 @@ config.transformer.babelTransformerPath = require.resolve('./tooling/metro_text_
 config.resolver.assetExts = config.resolver.assetExts.filter((e) => e !== 'html');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'html'];
 
+// React Navigation's views tint through the `color` package; a small stand-in over React
+// Native's own colour parser serves them (tooling/color_lite.js).
+const colorLite = path.join(__dirname, 'tooling', 'color_lite.js');
+{
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (ctx, name, platform) =>
+    name === 'color'
+      ? { type: 'sourceFile', filePath: colorLite }
+      : (upstream ?? ctx.resolveRequest)(ctx, name, platform);
+}
+
 // bench/web_cold_start.ts builds its one-screen baseline through the real entry with the same
 // settings: with RUVEZ_BENCH_BLANK_APP set, the entry's app module is the bench's blank app.
 if (process.env.RUVEZ_BENCH_BLANK_APP) {
@@ -37,6 +48,19 @@ if (process.env.RUVEZ_BENCH_BLANK_APP) {
   config.resolver.resolveRequest = (ctx, name, platform) => {
     if (name === './src/app' && ctx.originModulePath === entry)
       return { type: 'sourceFile', filePath: blank };
+    return (upstream ?? ctx.resolveRequest)(ctx, name, platform);
+  };
+}
+
+// bench/ai_list_render --phone-list measures the phone's chat list in the browser: the bench page
+// gets the native list module instead of the browser's.
+if (process.env.RUVEZ_BENCH_PHONE_LIST) {
+  const page = path.join(__dirname, 'bench', 'ai_list_render', 'list_bench.tsx');
+  const phoneList = path.join(__dirname, 'src', 'features', 'ai', 'ai_message_list.tsx');
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (ctx, name, platform) => {
+    if (name === '../../src/features/ai/ai_message_list' && ctx.originModulePath === page)
+      return { type: 'sourceFile', filePath: phoneList };
     return (upstream ?? ctx.resolveRequest)(ctx, name, platform);
   };
 }

@@ -46,12 +46,16 @@ test('a typed board size streams its reply while the desktop board changes, and 
   await expect(page.getByTestId('board-preview')).toHaveCount(0);
   const seen = await recordTexts(page, 'chat-bubble-ai');
 
+  // held mid-sentence, so the streaming state is there to be seen however fast the stream is
+  await dev.holdAgentStreams('好的,把版面');
   await sendRequest(page, '把版面设为 600×400');
   await expect.poll(() => lastUserText(page)).toBe('把版面设为 600×400');
   await expect(page.getByTestId('ai-stop')).toBeVisible();
-  await expect.poll(() => lastAiText(page)).toContain('好的,把版面设为 600×400 mm。');
+  await expect.poll(() => lastAiText(page)).toMatch(/^好的,把版面/);
   await keepScreenshot(page, 'ai-chat-streaming');
   await expectAccessible(page, 'AI tab streaming');
+  await dev.releaseAgentStreams();
+  await expect.poll(() => lastAiText(page)).toContain('好的,把版面设为 600×400 mm。');
 
   await expect.poll(async () => (await desktopModel(dev, DESK_A)).board).toEqual({ w: 600, h: 400 });
   await waitIdle(page);

@@ -256,6 +256,13 @@ test('a template cannot reach the app: its markup stays text, its scripts find n
       parentStorage: attempt(() => window.parent.localStorage.length),
       parentDocument: attempt(() => window.parent.document.title),
       origin: window.origin,
+      // Script put into the page without the load's nonce does not run.
+      inlineScript: (() => {
+        const el = document.createElement('script');
+        el.textContent = 'window.__ran = true';
+        document.body.append(el);
+        return (window as unknown as { __ran?: boolean }).__ran ?? false;
+      })(),
     };
   });
   expect(reach).toEqual({
@@ -265,9 +272,87 @@ test('a template cannot reach the app: its markup stays text, its scripts find n
     parentStorage: { blocked: 'SecurityError' },
     parentDocument: { blocked: 'SecurityError' },
     origin: 'null',
+    inlineScript: false,
   });
   await expect(page.getByTestId('template-preview-frame')).toHaveAttribute('sandbox', 'allow-scripts');
   // Only the preview's own answers came out of the frame.
   for (const m of messages) expect(m).toMatchObject({ zadevTplResult: 1 });
   await keepScreenshot(page, 'template-preview-hostile-light');
+});
+
+/**
+ * Stands in for a script that got into the preview's page: it runs in every document of the
+ * frame and takes over `window.renderTemplate`, so it acts inside each probe the app sends.
+ */
+async function hostileFrameScript(page: Page, onProbe: 'forge' | 'leave'): Promise<void> {
+  await page.addInitScript((mode) => {
+    const w = window as unknown as { __got?: unknown[]; renderTemplate?: unknown };
+    if (location.protocol === 'data:') {
+      // The page the frame went to records what it is sent and says yes to all of it.
+      w.__got = [];
+      window.addEventListener('message', (e) => {
+        const m = e.data as { id?: unknown; nonce?: unknown } | null;
+        if (e.source !== parent || !m) return;
+        w.__got!.push(m);
+        parent.postMessage({ zadevTplResult: 1, id: m.id, ok: true, value: 'true', nonce: m.nonce }, '*');
+      });
+      return;
+    }
+    if (location.href !== 'about:srcdoc') return;
+    let engine = w.renderTemplate;
+    let left = false;
+    Object.defineProperty(window, 'renderTemplate', {
+      configurable: true,
+      set: (v) => {
+        engine = v;
+      },
+      get: () => {
+        if (mode === 'leave') {
+          // At the first probe: no engine yet, and off to a page of its own.
+          if (!left) location.href = 'data:text/html,<p id="away">away</p>';
+          left = true;
+          return undefined;
+        }
+        // Before the page's own answer: "no engine", for every id the app may be waiting on,
+        // without the page load's nonce and with a made-up one.
+        for (let id = 1; id <= 12; id++)
+          for (const nonce of [undefined, 'f'.repeat(32)])
+            parent.postMessage({ zadevTplResult: 1, id, ok: true, value: 'false', nonce }, '*');
+        return engine;
+      },
+    });
+  }, onProbe);
+}
+
+/** The first local template's preview, with the hostile script in its frame. */
+async function previewUnder(page: Page, dev: DevClient, onProbe: 'forge' | 'leave') {
+  await hostileFrameScript(page, onProbe);
+  await signIn(page, dev);
+  await openLibrary(page);
+  await card(page, 0, 0).click();
+  return page.frameLocator('[data-testid="template-preview-frame"]');
+}
+
+test('a script in the preview frame cannot answer for the page: forged answers are ignored', async ({
+  page,
+  dev,
+}) => {
+  const frame = await previewUnder(page, dev, 'forge');
+  await expect(frame.getByRole('img', { name: '先考王公讳德明之墓' })).toBeVisible();
+  await expect(frame.getByText('600 × 900 mm · 3 条文字')).toBeVisible();
+});
+
+test('once the preview frame navigates to a data: page, that page is sent nothing and its answers are not taken', async ({
+  page,
+  dev,
+}) => {
+  const frame = await previewUnder(page, dev, 'leave');
+  await expect(frame.locator('#away')).toBeVisible();
+  // Longer than the app's remaining probes with their pauses.
+  await page.waitForTimeout(3000);
+  const got = await (
+    await previewFrame(page)
+  ).evaluate(() => (window as unknown as { __got: unknown[] }).__got);
+  expect(got).toEqual([]);
+  await expect(page.getByTestId('template-preview-page')).toBeVisible();
 });

@@ -1,6 +1,8 @@
 // Chat-list benchmark in the browser: streams 500 pieces into the reply of a 20-message and of a
 // 2,000-message conversation and compares the cost per piece (goal: ratio ≤ 1.3, one row per piece).
-// Run: npx tsx bench/ai_list_render/run.ts [--prod] [--pieces N] [--rounds N]
+// Run: npx tsx bench/ai_list_render/run.ts [--prod] [--pieces N] [--rounds N] [--phone-list]
+// --phone-list measures the phone's list (React Native's FlatList) in the browser instead of the
+// browser's own (FlashList).
 // Needs Chromium (on PATH or CHROMIUM_PATH); bundles bench/ai_list_render/entry.tsx with Metro
 // for the web (development React by default, so the React Profiler reports render times).
 
@@ -23,6 +25,7 @@ const value = (name: string, dflt: number) => {
   return i >= 0 ? Number(args[i + 1]) : dflt;
 };
 const prod = flag('--prod');
+const phoneList = flag('--phone-list');
 const pieces = value('--pieces', 500);
 const rounds = value('--rounds', 2);
 const SIZES = [20, 2000];
@@ -46,7 +49,15 @@ function bundle(dir: string): string {
       '--minify',
       String(prod),
     ],
-    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        ...(phoneList ? { RUVEZ_BENCH_PHONE_LIST: '1' } : {}),
+      },
+    },
   );
   return out;
 }
@@ -81,7 +92,9 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-sandbox'],
   });
   try {
-    console.log(`bundling (${prod ? 'production' : 'development'} React)…`);
+    console.log(
+      `bundling (${prod ? 'production' : 'development'} React, ${phoneList ? "the phone's FlatList" : "the browser's FlashList"})…`,
+    );
     server = await serve(bundle(dir));
     const port = (server.address() as AddressInfo).port;
     const best = new Map<number, ListBenchResult>();

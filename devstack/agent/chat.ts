@@ -7,6 +7,7 @@ import { sniffImage } from './image_info';
 import { plan, type ImageNote, type PlannerState } from './planner';
 import { currentQuery } from './planner_text';
 import { streamAnswer } from './sse';
+import type { StreamHold } from './stream_hold';
 import type { AgentStore } from './store';
 
 /** A query with this word streams slowly, so that stopping a reply can be tried by hand or in tests. */
@@ -47,6 +48,7 @@ export async function handleChat(
   store: AgentStore,
   settings: DevSettings,
   tasks: RunningTasks,
+  hold?: StreamHold,
 ): Promise<void> {
   const body = parseJsonObject(await readBody(req, 2 * 1024 * 1024));
   if (!body) return difyError(res, 400, 'invalid_param', 'Invalid JSON body.');
@@ -127,6 +129,7 @@ export async function handleChat(
         : settings.agentPieceDelayMs,
       failWith: own.includes(FAIL_WORD) ? '模型推理服务暂时不可用' : null,
       stop,
+      hold,
     });
   } finally {
     tasks.finish(taskId);

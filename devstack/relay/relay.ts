@@ -41,8 +41,17 @@ interface Conn {
   /** Desktop: its terminal. Phone: the terminal it controls, if any. */
   deviceId: string | null;
   authTimer: NodeJS.Timeout | null;
-  /** Desktop: the phone socket that sent each command id, oldest first. */
-  senders: Map<string, Conn>;
+  /**
+   * Desktop: by the id the desktop was given, the phone socket that sent the command and the
+   * id it used, oldest first. Two phones may pick the same id; the later one's command reaches
+   * the desktop under another id, so each answer finds its own phone.
+   */
+  senders: Map<string, Sender>;
+}
+
+interface Sender {
+  conn: Conn;
+  id: string;
 }
 
 export interface RelayConnInfo {
@@ -76,6 +85,7 @@ export class Relay {
   private readonly desktops = new Map<string, Conn>();
   private readonly controllers = new Map<string, Conn>();
   private silent = false;
+  private wireSeq = 0;
   private readonly onSessionEnded = (e: SessionEndedEvent) => this.sessionEnded(e);
 
   constructor(private readonly db: Database.Database) {
@@ -319,14 +329,24 @@ export class Relay {
     }
     const params =
       msg.params && typeof msg.params === 'object' && !Array.isArray(msg.params) ? msg.params : {};
-    if (id) {
-      desktop.senders.delete(id);
-      desktop.senders.set(id, conn);
-      if (desktop.senders.size > MAX_PENDING_CMDS)
-        desktop.senders.delete(desktop.senders.keys().next().value!);
-    }
+    const wireId = id ? this.remember(desktop, conn, id) : id;
     const ts = typeof msg.ts === 'number' && Number.isFinite(msg.ts) ? msg.ts : hubOf(this.db).now();
-    this.send(desktop, { id, type: 'cmd', command, params, ts });
+    this.send(desktop, { id: wireId, type: 'cmd', command, params, ts });
+  }
+
+  /** Notes who sent command `id` to `desktop`; returns the id the desktop gets for it. */
+  private remember(desktop: Conn, conn: Conn, id: string): string {
+    const senders = desktop.senders;
+    const free = (w: string) => {
+      const held = senders.get(w);
+      return !held || (held.conn === conn && held.id === id);
+    };
+    let wireId = id;
+    while (!free(wireId)) wireId = `${id}~${++this.wireSeq}`;
+    senders.delete(wireId);
+    senders.set(wireId, { conn, id });
+    if (senders.size > MAX_PENDING_CMDS) senders.delete(senders.keys().next().value!);
+    return wireId;
   }
 
   private fromDesktop(conn: Conn, type: string, msg: Json): void {
@@ -337,7 +357,8 @@ export class Relay {
     const id = str(msg.id);
     const sender = id ? conn.senders.get(id) : undefined;
     if (sender) {
-      if (this.conns.has(sender)) this.send(sender, msg);
+      if (this.conns.has(sender.conn))
+        this.send(sender.conn, id === sender.id ? msg : { ...msg, id: sender.id });
       return;
     }
     const controller = this.controllers.get(conn.deviceId!);

@@ -139,6 +139,41 @@ describe('signal relay under abuse', () => {
       expect(await b.silentFor(150, (m) => m.id === ca.id)).toBe(true);
     });
 
+    it('keep to their own phone when two phones send the same command id at once', async () => {
+      const desk = await fakeDesktop();
+      const a = await phoneOf(DEMO);
+      const b = await secondLink(a);
+      const same = cmd('aiGetBoardSize');
+      await claim(a);
+      a.send(same);
+      const forA = await desk.nextType('cmd');
+      await claim(b);
+      b.send({ ...same });
+      const forB = await desk.nextType('cmd');
+      expect(forA.id).toBe(same.id);
+      // The desktop answers each command under the id it was given, the later one first.
+      for (const [c, text] of [
+        [forB, 'for b'],
+        [forA, 'for a'],
+      ] as const) {
+        desk.send({ type: 'ack', id: c.id });
+        desk.send({ type: 'result', id: c.id, ok: 1, data: { text } });
+      }
+      for (const [p, text] of [
+        [a, 'for a'],
+        [b, 'for b'],
+      ] as const) {
+        expect(await p.nextType('ack')).toEqual({ type: 'ack', id: same.id });
+        expect(await p.nextType('result')).toEqual({ type: 'result', id: same.id, ok: 1, data: { text } });
+        expect(await p.silentFor(150, (m) => m.type === 'result')).toBe(true);
+      }
+      // A phone's own id that happens to look like the relay's is still its own.
+      b.send({ ...same, id: forB.id });
+      const again = await desk.nextType('cmd');
+      desk.send({ type: 'result', id: again.id, ok: 1, data: { text: 'again' } });
+      expect(await b.nextType('result')).toMatchObject({ id: forB.id, data: { text: 'again' } });
+    });
+
     it('pass frames up to the relay limit both ways without dropping either side', async () => {
       const desk = await fakeDesktop();
       const a = await phoneOf(DEMO);

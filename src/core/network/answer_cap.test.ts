@@ -7,7 +7,6 @@ import type { StreamFetch } from '../ai/stream_fetch_types';
 import { MemoryPrefs } from '../platform/memory_prefs';
 import { AuthApi } from './auth_api';
 import { AuthException } from './auth_errors';
-import { JSON_BODY_MAX_BYTES } from './capped_body';
 import { DiskApi } from './disk_api';
 import { fetchMallGoodsList } from './shop_api';
 import { OFFICIAL_FETCH_FAILED, OfficialTemplateApi } from './official_templates';
@@ -22,12 +21,24 @@ const PREFIX = '{"success":1,"msg":"","data":{"text":"';
 let server: TestServer;
 let progress: BodyProgress[];
 let announce: boolean;
+let held: ServerResponse[] = [];
 
 beforeAll(async () => {
   server = await startTestServer((_req, res: ServerResponse) => {
-    if (announce) res.setHeader('Content-Length', String(ENDLESS));
+    if (announce) {
+      // A whole, small answer that announces far more: a client that reads before it checks the
+      // length waits for the rest for ever; one that checks first refuses at once.
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(ENDLESS) });
+      res.write('{"success":1,"msg":"","data":{"token":"t1"}}');
+      held.push(res);
+      return;
+    }
     progress.push(sendHugeBody(res, 200, ENDLESS, { type: 'application/json', prefix: PREFIX }));
   });
+});
+afterEach(() => {
+  for (const res of held) res.destroy();
+  held = [];
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -89,8 +100,7 @@ describe('a success answer past the size cap', () => {
     expect(await failureText(api().loginByPassword('13800138000', 'secret1', 't'))).toBe(
       '登录失败，请检查账号密码',
     );
-    await clientWentAway();
-    expect(progress[0].written).toBeLessThan(JSON_BODY_MAX_BYTES);
+    expect(held).toHaveLength(1);
   });
 
   it('keeps the session on validation, and gives the agent its empty history', async () => {

@@ -48,13 +48,13 @@ describe('sending commands', () => {
     const m = cmds()[0];
     expect(Object.keys(m)).toEqual(['id', 'type', 'command', 'params', 'ts']);
     expect(m).toEqual({
-      id: 'c' + clock.now(),
+      id: expect.stringMatching(new RegExp(`^c${clock.now()}-[0-9a-f]{8}$`)),
       type: 'cmd',
       command: 'getToolDatabase',
       params: {},
       ts: clock.now(),
     });
-    expect(client.lastCommandId).toBe('c' + clock.now());
+    expect(client.lastCommandId).toBe(m.id);
   });
 
   test('ids stay unique within one millisecond, across both kinds, and a given id is kept', async () => {
@@ -65,10 +65,34 @@ describe('sending commands', () => {
     const awaited = client.sendCmdAndAwait('z', {}, 1000);
     client.sendCmd('w');
     await waitFor(() => cmds().length === 4, 'four cmds');
-    expect(cmds().map((m) => m.id)).toEqual(['c' + t, 'mine', 'a' + (t + 1), 'c' + (t + 2)]);
+    const tag = String(cmds()[0].id).split('-')[1];
+    expect(cmds().map((m) => m.id)).toEqual([`c${t}-${tag}`, 'mine', `a${t + 1}-${tag}`, `c${t + 2}-${tag}`]);
     expect(cmds()[1].params).toEqual({ a: 1 });
     clock.advance(1000);
     await awaited;
+  });
+
+  test('two phones sending in the same millisecond use different ids, each starting with that time', async () => {
+    relay.onCmd = () => {};
+    const other = new SignalClient({ url: relay.url, webSocket: WebSocket, clock });
+    try {
+      await other.connect(SESSION);
+      await other.ensureClaimed();
+      const t = clock.now();
+      client.sendCmd('x');
+      other.sendCmd('x');
+      const awaited = [client.sendCmdAndAwait('y', {}, 1000), other.sendCmdAndAwait('y', {}, 1000)];
+      const sent = () => relay.conns.flatMap((c) => c.received).filter((m) => m.type === 'cmd');
+      await waitFor(() => sent().length === 4, 'four cmds');
+      const ids = sent().map((m) => String(m.id));
+      expect(new Set(ids).size).toBe(4);
+      expect(ids.filter((id) => id.startsWith('c' + t + '-'))).toHaveLength(2);
+      expect(ids.filter((id) => id.startsWith('a' + (t + 1) + '-'))).toHaveLength(2);
+      clock.advance(1000);
+      await Promise.all(awaited);
+    } finally {
+      other.dispose();
+    }
   });
 
   test('sending with the link down throws "连接已断开,请重试"; refreshes stay silent', async () => {

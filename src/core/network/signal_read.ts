@@ -7,6 +7,11 @@ export function text(v: unknown): string {
   return textOf(v) ?? '';
 }
 
+/** Text of a value, or null when missing. */
+export function textOrNull(v: unknown): string | null {
+  return v === undefined || v === null ? null : text(v);
+}
+
 /** Text of a value, or null when missing or empty. */
 export function nonEmptyText(v: unknown): string | null {
   const t = textOf(v);

@@ -2,11 +2,11 @@
 // expo-document-picker, opening through an Android VIEW intent.
 import * as DocumentPicker from 'expo-document-picker';
 import { File, Paths, UploadType } from 'expo-file-system';
-import * as IntentLauncher from 'expo-intent-launcher';
 
 import type { BasicFileOps, DiskFiles, LocalFile } from '../network/disk_files_types';
 import { uploadContentType, uploadExtension } from '../network/disk_transfer';
 import { TempNameSaveTarget } from '../network/temp_name_save';
+import { startActivity } from './intent_launcher_module';
 
 const COPY_CHUNK = 1 << 20;
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -104,7 +104,7 @@ export const diskFiles: DiskFiles = {
   async openFile(path) {
     try {
       const f = fileAt(path);
-      await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+      await startActivity('android.intent.action.VIEW', {
         data: f.contentUri,
         type: uploadContentType(uploadExtension(path)),
         flags: FLAG_GRANT_READ_URI_PERMISSION,

@@ -2,9 +2,9 @@
 // installer through a VIEW intent on a content URI.
 
 import { File, FileMode, Paths } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
 
 import type { DownloadFetch, PackageFiles } from '../services/update_download';
+import { startActivity } from './intent_launcher_module';
 
 export const PACKAGE_FILE_NAME = 'zadev-update.apk';
 const FINAL_NAME = PACKAGE_FILE_NAME;
@@ -53,7 +53,7 @@ export const downloadFetch: DownloadFetch = async (url, init) => {
 
 /** Starts the system installer for the package; its outcome is not observed. */
 export async function openPackage(path: string): Promise<void> {
-  await startActivityAsync('android.intent.action.VIEW', {
+  await startActivity('android.intent.action.VIEW', {
     data: new File(path).contentUri,
     flags: GRANT_READ_URI,
     type: APK_MIME,

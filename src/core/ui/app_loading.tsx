@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { Animated, Easing, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import Svg, { Circle } from './svg_elements';
 
 import { useZadevColors } from '../theme/zadev_colors';
 import { useAnimValue, useNativeDriver } from './motion';

@@ -10,7 +10,7 @@ import Svg, {
   RadialGradient,
   Rect,
   Stop,
-} from 'react-native-svg';
+} from './svg_elements';
 
 import { useIsDark, useZadevColors, type ZadevColors } from '../theme/zadev_colors';
 import {

@@ -5,7 +5,6 @@ import type { SignalClient } from '../../core/network/signal_client';
 export interface ActiveAiContext {
   agent: DifyAgent;
   signal: SignalClient;
-  token: string;
   /**
    * The AI screen's clearChat: clears the conversation everywhere (agent history, local store,
    * message list). Without it the settings page clears only the agent's history.

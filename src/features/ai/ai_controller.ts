@@ -418,6 +418,20 @@ export class AiController implements SyncHost {
     }
   }
 
+  /**
+   * Runs a request whose screen went away before its run began (a photo still uploading), as a
+   * text request already under way goes on: the agent and the desktop do the work and the
+   * conversation keeps it; nothing is shown.
+   */
+  async runUnseen(text: string, images: readonly string[], imageBytes: Uint8Array | null): Promise<void> {
+    try {
+      await this.deps.signal.ensureConnected();
+      await this.deps.agent.send(text, imageBytes, images, () => {});
+    } catch {
+      // nobody is left to tell
+    }
+  }
+
   replaceTyping(message: ChatMessage, text: string, images: readonly string[] = []): void {
     if (!this.shown) return;
     const out = replaceById(this.messages, message, chatMessage({ text, images }));

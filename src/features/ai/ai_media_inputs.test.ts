@@ -174,6 +174,23 @@ describe('voice queue', () => {
     },
   );
 
+  it.each([
+    ['alone', false, [], null],
+    ['with the pending photo', true, ['https://bucket.example/p/1.jpg'], null],
+  ])('a clip recognised after its screen went away is still sent, %s', async (_n, photo, images, bytes) => {
+    const s = setup();
+    if (photo) await s.media.pickToPending('gallery', 'vision');
+    s.files.set('/t/1.wav', clip());
+    s.media.onVoiceFinish('/t/1.wav', 2000);
+    await flush();
+    s.c.dispose();
+    s.recognitions[0].answer.resolve('把版面设为 600×400');
+    await flush();
+    expect(s.calls).toHaveLength(1);
+    expect(s.calls[0]).toMatchObject({ text: '把版面设为 600×400', images, bytes });
+    expect(s.toast).not.toHaveBeenCalled();
+  });
+
   it('with a photo pending, the recognised text becomes its requirement and the photo is consumed', async () => {
     const s = setup();
     await s.media.pickToPending('gallery', 'ocr');
@@ -223,6 +240,29 @@ describe('photo send', () => {
     expect(down.calls[0].images).toEqual([]);
     expect(down.calls[0].bytes).toBe(PHOTO);
   });
+
+  it.each([
+    ['its URL', async () => 'https://bucket.example/p/2.jpg', ['https://bucket.example/p/2.jpg'], null],
+    ['its bytes when the upload fails', async () => Promise.reject(new Error('down')), [], PHOTO],
+  ])(
+    'a photo whose screen goes away while it uploads still reaches the agent, with %s',
+    async (_n, result, images, bytes) => {
+      const upload = deferred<void>();
+      const s = setup({ upload: () => upload.promise.then(result) });
+      await s.media.pickToPending('gallery', 'vision');
+      s.c.send('这是什么零件');
+      await flush();
+      expect(s.deps.uploadAiImage).toHaveBeenCalledTimes(1);
+      s.c.dispose();
+      upload.resolve();
+      await flush();
+      expect(s.calls).toHaveLength(1);
+      expect(s.calls[0]).toMatchObject({ text: '这是什么零件', images, bytes });
+      s.calls[0].resolve({ text: '是一个法兰', executed: [], images: [] });
+      await flush();
+      expect(s.toast).not.toHaveBeenCalled();
+    },
+  );
 
   it('an unexpected failure puts its text in the photo’s place and the photo and text back', async () => {
     const s = setup();

@@ -45,6 +45,7 @@ export interface AiMediaHost {
     images?: readonly string[],
     imageBytes?: Uint8Array | null,
   ): Promise<void>;
+  runUnseen(text: string, images: readonly string[], imageBytes: Uint8Array | null): Promise<void>;
   setVoiceMode(on: boolean): void;
   setVoiceHint(hint: string | null, danger?: boolean): void;
   setPendingImage(bytes: Uint8Array | null, kind: PickKind | null): void;
@@ -144,6 +145,7 @@ export class AiMediaInputs {
       } else {
         const text = await this.deps.recognizeSpeech(wav);
         if (h.isShown) this.sendRecognised(entry.converting, text);
+        else void this.sendUnseen(text);
       }
     } catch (e) {
       this.onVoiceFailed(entry.converting, e instanceof AuthException ? e.msg : MediaText.recognizeFailed);
@@ -224,21 +226,35 @@ export class AiMediaInputs {
       h.apply({ messages: swapIn(h.messages, recognizing, photo) });
       h.scrollToBottom();
 
-      let url = '';
-      try {
-        url = await this.deps.uploadAiImage(bytes);
-      } catch {
-        url = ''; // the agent gets the bytes instead
-      }
-      if (!h.isShown) return;
+      const { images, imageBytes } = await this.upload(bytes);
       const request = requirement.length > 0 ? requirement : MediaText.imageOnlyRequest;
+      // Sent is sent: a request whose screen went away during the upload still runs, unseen.
+      if (!h.isShown) return await h.runUnseen(request, images, imageBytes);
       const typing = h.newTyping();
-      if (url.length > 0) await h.runAgent(request, typing, [url], null);
-      else await h.runAgent(request, typing, [], bytes);
+      await h.runAgent(request, typing, images, imageBytes);
     } catch (e) {
       const text = e instanceof AuthException ? e.msg : MediaText.imageSendFailed;
       this.failImage(photo, bytes, kind, requirement, text);
     }
+  }
+
+  /** The photo's URL for the agent, or, when the upload fails, its bytes. */
+  private async upload(bytes: Uint8Array): Promise<{ images: string[]; imageBytes: Uint8Array | null }> {
+    let url = '';
+    try {
+      url = await this.deps.uploadAiImage(bytes);
+    } catch {
+      url = ''; // the agent gets the bytes instead
+    }
+    return url.length > 0 ? { images: [url], imageBytes: null } : { images: [], imageBytes: bytes };
+  }
+
+  /** A clip recognised after its screen went away: sent as it would have been, unseen. */
+  private async sendUnseen(text: string): Promise<void> {
+    const { pendingImage } = this.host.getState();
+    if (pendingImage === null) return this.host.runUnseen(text, [], null);
+    const { images, imageBytes } = await this.upload(pendingImage);
+    await this.host.runUnseen(text, images, imageBytes);
   }
 
   /** The send failed as a whole: the failure in the photo's place, the photo pending again. */

@@ -1,47 +1,24 @@
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { memo, useCallback, type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { ZadevColors } from '../../core/theme/zadev_colors';
 import type { ChatMessage } from './chat_message';
-import { MessageRow } from './message_views';
+import { keyOf, ListRow } from './ai_list_row';
 
-export type AiListRef = FlashListRef<ChatMessage>;
+export { setRowRenderProbe } from './ai_list_row';
 
-let rowRenderProbe: (() => void) | null = null;
-
-/** Counts row renders (the list benchmark); null switches counting off. */
-export function setRowRenderProbe(probe: (() => void) | null): void {
-  rowRenderProbe = probe;
+export interface AiListRef {
+  scrollToEnd(options?: { animated?: boolean }): void;
 }
 
-interface RowProps {
-  message: ChatMessage;
-  /** Position in the conversation; appending never moves the existing rows. */
-  index: number;
-  colors: ZadevColors;
-}
-
-// Records are replaced, never changed: a row whose record is the same object has nothing new.
-const ListRow = memo(
-  function ListRow({ message, index, colors }: RowProps) {
-    rowRenderProbe?.();
-    // Recycled cells are not kept in document order on the web: the id names the position.
-    return (
-      <View testID="ai-message" nativeID={'ai-msg-' + index}>
-        <MessageRow message={message} colors={colors} />
-      </View>
-    );
-  },
-  (a, b) => a.message === b.message && a.index === b.index && a.colors === b.colors,
-);
-
-const keyOf = (m: ChatMessage) => String(m.id);
-
-function kindOf(m: ChatMessage): string {
-  if (m.isNotice) return 'notice';
-  return m.isUser ? 'user' : 'ai';
-}
+// Within this distance of the end the list counts as following the conversation.
+const FOLLOW_SLACK = 48;
 
 export interface AiMessageListProps {
   messages: readonly ChatMessage[];
@@ -49,26 +26,44 @@ export interface AiMessageListProps {
   listRef?: Ref<AiListRef>;
 }
 
-/** The conversation, oldest first; rows are built as they scroll into view. */
+// The phone lists with React Native's own FlatList: its virtualised list is in every bundle
+// already, where FlashList would add its own engine to the Android bundle.
+
+/**
+ * The conversation, oldest first; rows are built as they scroll into view. It opens at the newest
+ * message and keeps following new content while the user is at the end.
+ */
 export const AiMessageList = memo(function AiMessageList({ messages, colors, listRef }: AiMessageListProps) {
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const following = useRef(true);
+  useImperativeHandle(listRef, () => ({ scrollToEnd: (o) => list.current?.scrollToEnd(o) }), []);
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
       <ListRow message={item} index={index} colors={colors} />
     ),
     [colors],
   );
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    following.current = contentSize.height - contentOffset.y - layoutMeasurement.height <= FOLLOW_SLACK;
+  }, []);
+  const onContentSizeChange = useCallback(() => {
+    if (following.current) list.current?.scrollToEnd({ animated: false });
+  }, []);
   return (
-    <FlashList
+    <FlatList
       testID="ai-message-list"
-      ref={listRef}
+      ref={list}
       style={styles.fill}
       contentContainerStyle={styles.content}
       data={messages}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      getItemType={kindOf}
       keyboardShouldPersistTaps="handled"
-      maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      onContentSizeChange={onContentSizeChange}
+      windowSize={5}
     />
   );
 });

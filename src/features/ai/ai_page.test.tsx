@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { AppServicesContext, type AppServices } from '../../app_services';
 import type { AgentResult, DifySyncState } from '../../core/ai/dify_agent';
 import type { ChatTurn } from '../../core/ai/chat_history_store';
 import { FeedbackBroadcast } from '../../core/network/signal_feedback_stream';
 import type { TextLayoutItem } from '../../core/network/signal_types';
-import { MemoryPrefs } from '../../core/platform/memory_prefs';
+import { SessionStore } from '../../core/network/session_store';
+import { MemoryPrefs, MemorySecureStore } from '../../core/platform/memory_prefs';
 import { showCenterToast } from '../../core/ui/center_toast';
+import { OverlayHost, resetOverlaysForTests } from '../../core/ui/overlay_host';
 import { Listeners } from '../../core/utils/listeners';
 import { getActiveAiContext } from './active_agent';
 import { AiPage, type AiPageAgent, type AiPageLink } from './ai_page';
@@ -14,17 +17,6 @@ import { setRowRenderProbe } from './ai_message_list';
 import type { MediaDevices } from './media_types';
 
 jest.mock('../../core/ui/center_toast', () => ({ showCenterToast: jest.fn() }));
-// The list measures its parent and items natively; give it a phone-sized viewport.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: jest.fn(box(400, 800)),
-    measureFirstChildLayout: jest.fn(box(400, 800)),
-    measureItemLayout: jest.fn(box(400, 60)),
-  };
-});
 
 const toast = showCenterToast as jest.Mock;
 
@@ -257,6 +249,56 @@ describe('the empty screen', () => {
     expect(screen.getByTestId('ai-input')).toHaveStyle({ fontSize: 13.5 });
     await fireEvent.changeText(screen.getByTestId('ai-input'), '一');
     expect(screen.getByTestId('ai-input')).toHaveStyle({ fontSize: 15 });
+    unmount();
+  });
+});
+
+describe('AiPage with a renewed session', () => {
+  afterEach(async () => {
+    await act(async () => resetOverlaysForTests());
+  });
+
+  it('uploads with the token of the moment, not the one the screen was built with', async () => {
+    const sessionStore = new SessionStore(new MemorySecureStore());
+    await sessionStore.save('tok-old', '13800138000');
+    const api = {
+      uploadAiImage: jest.fn(async (_b: Uint8Array, _t: string) => 'https://oss/x.png'),
+      recognizeSpeech: jest.fn(async () => ''),
+    };
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9]);
+    const agent = fakeAgent();
+    const { unmount } = await render(
+      <AppServicesContext.Provider value={{ sessionStore } as unknown as AppServices}>
+        <AiPage
+          owner="13800138000"
+          token="tok-old"
+          api={api}
+          agent={agent}
+          signal={fakeLink() as AiPageLink}
+          prefs={new MemoryPrefs()}
+          onExit={() => {}}
+          onOpenSettings={() => {}}
+          media={{ ...grantedMedia(), images: { pick: async () => photo } }}
+        />
+        <OverlayHost />
+      </AppServicesContext.Provider>,
+    );
+    await act(async () => {});
+    await sessionStore.save('tok-new', '13800138000');
+
+    await fireEvent.press(screen.getByTestId('ai-plus'));
+    await fireEvent.press(await screen.findByTestId('plus-vision'));
+    await screen.findByTestId('pending-image-panel');
+    await fireEvent.press(screen.getByTestId('ai-send'));
+    await act(async () => {});
+    expect(api.uploadAiImage).toHaveBeenCalledWith(photo, 'tok-new');
+
+    // The agent's upload of desktop exports goes the same way.
+    await sessionStore.save('tok-newer', '13800138000');
+    await act(async () => {
+      await agent.uploadImageHook?.(photo, 'png');
+    });
+    expect(api.uploadAiImage).toHaveBeenLastCalledWith(photo, 'tok-newer');
     unmount();
   });
 });

@@ -102,6 +102,9 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
 
   const owner = props.owner ?? shell?.phone ?? '';
   const token = props.token ?? shell?.token ?? '';
+  const sessions = services?.sessionStore;
+  // The session may be renewed while the screen lives: each call takes the token of that moment.
+  const currentToken = () => sessions?.current?.token ?? token;
   const api = props.api ?? services?.api;
   const signal = props.signal ?? shell?.signal;
   const agent = props.agent ?? shell?.agent;
@@ -116,7 +119,7 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
         store: new ChatHistoryStore(owner, prefs),
         prefs,
         dialogs: props.dialogs ?? defaultDialogs,
-        uploadAiImage: (bytes) => api.uploadAiImage(bytes, token),
+        uploadAiImage: (bytes) => api.uploadAiImage(bytes, currentToken()),
         toast: showCenterToast,
         showToolSummary: () => DebugFlags.instance.debugShowToolSummary,
       }),
@@ -125,8 +128,8 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
   const [media] = useState(
     () =>
       new AiMediaInputs(controller, {
-        recognizeSpeech: (wav) => api.recognizeSpeech(token, wav),
-        uploadAiImage: (bytes) => api.uploadAiImage(bytes, token),
+        recognizeSpeech: (wav) => api.recognizeSpeech(currentToken(), wav),
+        uploadAiImage: (bytes) => api.uploadAiImage(bytes, currentToken()),
         files: devices.files,
         mic: devices.mic,
         images: devices.images,
@@ -161,7 +164,6 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
     const ctx: ActiveAiContext = {
       agent: agent as DifyAgent,
       signal: signal as SignalClient,
-      token,
       onCleared: () => controller.clearChat(),
     };
     setActiveAiContext(ctx);
@@ -179,7 +181,7 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
         if (getActiveAiContext() === ctx) setActiveAiContext(null);
       }, 0);
     };
-  }, [controller, agent, signal, token, shell]);
+  }, [controller, agent, signal, shell]);
 
   // Stable handlers keep the memoised header and input bar from redrawing on every streamed piece.
   const exitProp = props.onExit;

@@ -23,7 +23,7 @@ function fakeContext(lastSyncMs: number, usage: Promise<Usage>, onCleared?: () =
     fetchTokenUsage: jest.fn(() => usage),
     clearHistory: jest.fn(async () => {}),
   };
-  return { agent: agent as unknown as DifyAgent, signal: {} as SignalClient, token: 't', onCleared };
+  return { agent: agent as unknown as DifyAgent, signal: {} as SignalClient, onCleared };
 }
 
 async function open(context: ActiveAiContext | null | undefined) {

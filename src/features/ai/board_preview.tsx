@@ -1,6 +1,6 @@
 import React, { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { G, Line, Rect, Text as SvgText } from '../../core/ui/svg_elements';
 
 import type { TextLayoutItem } from '../../core/network/signal_types';
 import { useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/zadev_colors';

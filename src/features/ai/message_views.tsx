@@ -1,6 +1,6 @@
 import React, { memo, useEffect, useId, useMemo } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_elements';
 
 import { clipboard } from '../../core/platform/clipboard';
 import { useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/zadev_colors';

@@ -1,18 +1,11 @@
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 
+import { audioStudio, type AudioStudioNative, type PermissionAnswer } from './audio_studio_module';
 import type { MicPermission, MicPermissionState } from './media_types';
 
-interface PermissionAnswer {
-  granted?: boolean;
-  canAskAgain?: boolean;
-}
-
-// The recorder's own module answers for RECORD_AUDIO; loaded on first use only.
-async function studio(): Promise<{
-  getPermissionsAsync(): Promise<PermissionAnswer>;
-  requestPermissionsAsync(): Promise<PermissionAnswer>;
-}> {
-  return (await import('@siteed/audio-studio')).AudioStudioModule;
+// The recorder's own module answers for RECORD_AUDIO; looked up on first use only.
+async function studio(): Promise<AudioStudioNative> {
+  return audioStudio();
 }
 
 function stateOf(a: PermissionAnswer): MicPermissionState {

@@ -1,11 +1,11 @@
 import { File, Paths } from 'expo-file-system';
 
+import { audioStudio, type AudioStudioNative } from './audio_studio_module';
 import { VOICE_RECORDER_SETTINGS, type VoiceFiles, type VoiceRecorder } from './media_types';
 
-// Android records through @siteed/audio-studio: AudioRecord PCM written straight into a WAV
-// file (expo-audio's MediaRecorder has no PCM output). Loaded on first use only.
-type Studio = (typeof import('@siteed/audio-studio'))['AudioStudioModule'];
-const studio = async (): Promise<Studio> => (await import('@siteed/audio-studio')).AudioStudioModule;
+// Android records through @siteed/audio-studio's native module: AudioRecord PCM written straight
+// into a WAV file (expo-audio's MediaRecorder has no PCM output). Looked up on first use only.
+const studio = async (): Promise<AudioStudioNative> => audioStudio();
 
 function cacheDir(): string {
   return Paths.cache.uri.replace(/\/+$/, '');
@@ -46,7 +46,7 @@ class StudioRecorder implements VoiceRecorder {
     const path = this.path;
     this.path = null;
     if (path === null) return null;
-    const r = (await (await studio()).stopRecording()) as { fileUri?: string } | null;
+    const r = await (await studio()).stopRecording();
     return r?.fileUri ? path : null;
   }
 

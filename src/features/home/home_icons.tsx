@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../../core/ui/svg_elements';
 
 // Line icons of the home screen that only it uses, on the shared 24 × 24 grid.
 const PATHS = {

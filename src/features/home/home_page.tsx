@@ -1,6 +1,6 @@
 import React, { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_elements';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useZadevColors } from '../../core/theme/zadev_colors';

@@ -19,7 +19,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_elements';
 
 import { useAppServices } from '../../app_services';
 import type { CloudDiskChatMsg } from '../../core/network/disk_api';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../../core/ui/svg_elements';
 
 import type { CloudPrefs } from '../../core/services/cloud_prefs';
 import type { ThemeController, ThemeMode } from '../../core/theme/theme_controller';

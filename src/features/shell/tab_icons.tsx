@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../../core/ui/svg_elements';
 
 export type TabIconName = 'home' | 'robotArm' | 'sparkle' | 'shop' | 'person';
 

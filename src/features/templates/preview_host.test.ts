@@ -6,7 +6,14 @@ import { DESKTOP_TEMPLATES } from '../../../devstack/desktop/desktop_templates';
 import { readTextLayout } from '../../core/network/signal_read';
 import { layoutBoard } from '../ai/board_painter';
 import { PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS } from './preview_assets';
-import { ENGINE_SCRIPT_TAG, PROBE_SCRIPT, PreviewInjector, buildHostPage, renderCall } from './preview_host';
+import {
+  ENGINE_SCRIPT_TAG,
+  PROBE_SCRIPT,
+  PreviewInjector,
+  SCRIPT_NONCE_SLOT,
+  buildHostPage,
+  renderCall,
+} from './preview_host';
 
 /** The built page in a DOM that runs its scripts, as the web view would. */
 function open(html: string) {
@@ -34,18 +41,30 @@ function blocks(doc: Document) {
   }));
 }
 
+const NONCE = '0123456789abcdef0123456789abcdef';
+
 const draw = (template: object, data: object = {}) => {
-  const page = open(buildHostPage(PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS));
+  const page = open(buildHostPage(PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS, NONCE));
   const n = page.evaluate(renderCall(template as never, data as never));
   return { n: Number(n), doc: page.doc };
 };
 
 describe('host page', () => {
+  test("the page's script policy allows only the scripts of its load's nonce", () => {
+    const page = buildHostPage(PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS, NONCE);
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(page)?.[1] ?? '';
+    const scriptSrc = policy.split(';').find((d) => d.trim().startsWith('script-src'));
+    expect(scriptSrc?.trim().split(/\s+/)).toEqual(['script-src', `'nonce-${NONCE}'`, "'unsafe-eval'"]);
+    expect(page).not.toContain(SCRIPT_NONCE_SLOT);
+    for (const bad of ['', 'abc', '"><script>', NONCE.toUpperCase()])
+      expect(() => buildHostPage(PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS, bad)).toThrow();
+  });
+
   test('the packaged page holds the engine element once and draws through the inlined engine', () => {
     expect(PREVIEW_HOST_HTML.split(ENGINE_SCRIPT_TAG)).toHaveLength(2);
-    const page = buildHostPage(PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS);
+    const page = buildHostPage(PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS, NONCE);
     expect(page).not.toContain('src="text-template-engine.js"');
-    expect(page).toContain('<script>\n' + TEMPLATE_ENGINE_JS.slice(0, 60));
+    expect(page).toContain(`<script nonce="${NONCE}">\n` + TEMPLATE_ENGINE_JS.slice(0, 60));
     const { evaluate, doc } = open(page);
     expect(evaluate(PROBE_SCRIPT)).toBe('true');
     evaluate(renderCall({ blocks: [{ text: '福', fontSize: 10 }] }, {}));
@@ -57,6 +76,7 @@ describe('host page', () => {
     const page = buildHostPage(
       '<html><body>' + ENGINE_SCRIPT_TAG + '<p id="after">p</p></body></html>',
       engine,
+      NONCE,
     );
     const { w, doc } = open(page);
     expect((w as unknown as { tail: string }).tail).toBe('a</script><b>x</b></SCRIPT>z');
@@ -66,9 +86,9 @@ describe('host page', () => {
   });
 
   test('only the first engine element is replaced, and "$" patterns in the engine stay as they are', () => {
-    const page = buildHostPage('A' + ENGINE_SCRIPT_TAG + 'B' + ENGINE_SCRIPT_TAG, "x = '$&$`$\\'';");
-    expect(page).toBe("A<script>\nx = '$&$`$\\'';\n</script>B" + ENGINE_SCRIPT_TAG);
-    expect(() => buildHostPage('<html></html>', 'x')).toThrow();
+    const page = buildHostPage('A' + ENGINE_SCRIPT_TAG + 'B' + ENGINE_SCRIPT_TAG, "x = '$&$`$\\'';", NONCE);
+    expect(page).toBe(`A<script nonce="${NONCE}">\nx = '$&$\`$\\'';\n</script>B` + ENGINE_SCRIPT_TAG);
+    expect(() => buildHostPage('<html></html>', 'x', NONCE)).toThrow();
   });
 
   test('template texts with U+2028 and U+2029 are escaped in the script and arrive intact', () => {
@@ -77,7 +97,7 @@ describe('host page', () => {
     expect(call).not.toMatch(/[\u2028\u2029]/);
     expect(call).toContain('\\u2028');
     expect(renderCall({}, {})).toBe('window.renderTemplate({}, {});');
-    const { evaluate, doc } = open(buildHostPage(PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS));
+    const { evaluate, doc } = open(buildHostPage(PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS, NONCE));
     evaluate(call);
     expect(blocks(doc)[0].label).toBe(text);
   });

@@ -22,12 +22,20 @@ export function escapeScriptClose(js: string): string {
   return js.replace(/<\/(script)/gi, (_m, word: string) => '<\\/' + word);
 }
 
-/** The host page with the engine inlined in place of its first script element. */
-export function buildHostPage(hostHtml: string, engineJs: string): string {
+/** Where the host page's script policy names the nonce of its load. */
+export const SCRIPT_NONCE_SLOT = '__SCRIPT_NONCE__';
+
+/**
+ * The host page for one load: the engine inlined in place of its first script element, and that
+ * script and the page's policy given `scriptNonce` (hex, fresh for every load).
+ */
+export function buildHostPage(hostHtml: string, engineJs: string, scriptNonce: string): string {
+  if (!/^[0-9a-f]{16,}$/.test(scriptNonce)) throw new Error('脚本随机数无效');
   const at = hostHtml.indexOf(ENGINE_SCRIPT_TAG);
   if (at < 0) throw new Error('宿主页缺少引擎脚本元素');
-  const inline = '<script>\n' + escapeScriptClose(engineJs) + '\n</script>';
-  return hostHtml.slice(0, at) + inline + hostHtml.slice(at + ENGINE_SCRIPT_TAG.length);
+  const inline = `<script nonce="${scriptNonce}">\n` + escapeScriptClose(engineJs) + '\n</script>';
+  const fill = (part: string) => part.split(SCRIPT_NONCE_SLOT).join(scriptNonce);
+  return fill(hostHtml.slice(0, at)) + inline + fill(hostHtml.slice(at + ENGINE_SCRIPT_TAG.length));
 }
 
 /** JSON text safe inside an evaluated script: U+2028 and U+2029 spelled as escapes. */

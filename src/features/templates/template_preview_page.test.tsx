@@ -62,7 +62,11 @@ afterEach(() => {
 
 test('the host page carries the engine inline; a page-finished that comes twice draws once', async () => {
   await open({ assets: { host: '<html>' + ENGINE_SCRIPT_TAG + '</html>', engine: 'var a = "</script>";' } });
-  expect(mockWeb.props!.html).toBe('<html><script>\nvar a = "<\\/script>";\n</script></html>');
+  const nonce = mockWeb.props!.scriptNonce;
+  expect(nonce).toMatch(/^[0-9a-f]{32}$/);
+  expect(mockWeb.props!.html).toBe(
+    `<html><script nonce="${nonce}">\nvar a = "<\\/script>";\n</script></html>`,
+  );
   expect(mockWeb.props!.backgroundColor).toBe('#14140F');
   await finishPage();
   await finishPage();

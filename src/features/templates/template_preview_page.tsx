@@ -3,12 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { DevLog } from '../../core/debug/dev_log';
+import { randomHex } from '../../core/platform/secure_random';
 import { useZadevColors } from '../../core/theme/zadev_colors';
 import { HeaderIconButton, ZadevPageHeader } from '../../core/ui/page_header';
 import { PREVIEW_HOST_HTML, TEMPLATE_ENGINE_JS } from './preview_assets';
 import { previewRequest, type PreviewRequest } from './preview_handover';
 import { PreviewInjector, PreviewLogText, READY_TIMEOUT_MS, buildHostPage } from './preview_host';
 import { TemplateWebView, type TemplateWebViewHandle } from './template_web_view';
+import { NONCE_BYTES } from './template_web_view_types';
 
 export const PREVIEW_BACKGROUND = '#14140F';
 export const PREVIEW_TIMEOUT_TEXT = '预览页面加载失败\n（页面 4 秒未就绪，请把此截图发给开发者）';
@@ -37,10 +39,12 @@ export function TemplatePreviewPage(props: TemplatePreviewPageProps) {
     props.request !== undefined ? props.request : previewRequest(props.route?.params?.key),
   );
   const [log] = useState(() => props.log ?? ((line: string) => DevLog.instance.add(line)));
+  // One load of the page per screen, so one nonce for its scripts.
+  const [scriptNonce] = useState(() => randomHex(NONCE_BYTES));
   const [html] = useState(() => {
     try {
       const a = props.assets ?? { host: PREVIEW_HOST_HTML, engine: TEMPLATE_ENGINE_JS };
-      return buildHostPage(a.host, a.engine);
+      return buildHostPage(a.host, a.engine, scriptNonce);
     } catch (e) {
       log(PreviewLogText.hostFailed + describe(e));
       return null;
@@ -96,6 +100,7 @@ export function TemplatePreviewPage(props: TemplatePreviewPageProps) {
           <TemplateWebView
             ref={view}
             html={html}
+            scriptNonce={scriptNonce}
             backgroundColor={PREVIEW_BACKGROUND}
             onPageFinished={onPageFinished}
             onLoadError={(reason) => log(PreviewLogText.hostFailed + reason)}

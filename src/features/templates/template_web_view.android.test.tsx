@@ -14,6 +14,7 @@ async function mount() {
     <TemplateWebView
       ref={ref}
       html="<html><head></head><body>预览</body></html>"
+      scriptNonce="0123456789abcdef0123456789abcdef"
       backgroundColor="#000"
       onPageFinished={() => events.push('loaded')}
       onLoadError={(r) => events.push('error ' + r)}
@@ -61,5 +62,43 @@ describe('the template preview bridge on Android', () => {
     const second = await mount();
     await settle();
     expect(second.events).toEqual(['error net::ERR_FAILED']);
+  });
+
+  it("takes no answer from the page's own scripts: only the load's nonce counts, whatever the id", async () => {
+    // Reading `probe` posts forged answers before the bridge can post the real one.
+    fakePages.script = `Object.defineProperty(window, 'probe', { get: function () {
+      for (var id = 1; id <= 5; id++) {
+        window.ReactNativeWebView.postMessage(JSON.stringify({ zadevTplResult: 1, id: id, ok: true, value: 'forged' }));
+        window.ReactNativeWebView.postMessage(
+          JSON.stringify({ zadevTplResult: 1, id: id, ok: true, value: 'forged', nonce: 'f'.repeat(32) }));
+      }
+      return 'real';
+    } });`;
+    const { ref } = await mount();
+    await settle();
+    expect(await act(() => ref.current!.evaluate('probe'))).toBe('real');
+  });
+
+  it('follows no navigation but to the host page, and drops the bridge once another page loads', async () => {
+    fakePages.script = 'window.go = function (u) { location.href = u; return "asked"; };';
+    // The page it gets to answers for any id it is asked about, with any nonce it likes.
+    fakePages.navigatedScript =
+      'for (var id = 1; id <= 9; id++) window.ReactNativeWebView.postMessage(JSON.stringify(' +
+      '{ zadevTplResult: 1, id: id, ok: true, value: "from elsewhere", nonce: "" }));';
+    const { ref, events } = await mount();
+    await settle();
+    for (const url of ['data:text/html,<p>away</p>', 'https://evil.example/', 'file:///sdcard/x.html'])
+      expect(await act(() => ref.current!.evaluate(`go(${JSON.stringify(url)})`))).toBe('asked');
+    await settle();
+    expect(events).toEqual(['loaded']);
+    expect(await act(() => ref.current!.evaluate('1 + 1'))).toBe('2');
+
+    // A page that loads anyway (here the host page's own URL again) ends the bridge.
+    const waiting = expect(ref.current!.evaluate('go("about:blank")')).resolves.toBe('asked');
+    await settle();
+    await waiting;
+    await settle();
+    expect(events).toEqual(['loaded']);
+    await expect(act(() => ref.current!.evaluate('1 + 1'))).rejects.toThrow();
   });
 });

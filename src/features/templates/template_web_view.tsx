@@ -2,8 +2,12 @@ import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
+import { randomHex } from '../../core/platform/secure_random';
 import {
+  HOST_PAGE_URL,
+  NONCE_BYTES,
   PendingEvaluations,
+  hostPageOnly,
   evaluationScript,
   isEvalResult,
   type TemplateWebViewProps,
@@ -13,7 +17,10 @@ export type { TemplateWebViewHandle, TemplateWebViewProps } from './template_web
 
 const POST = '(function(r){window.ReactNativeWebView.postMessage(JSON.stringify(r))})';
 
-/** Android: the system web view, JavaScript on, the page loaded from a string. */
+/**
+ * Android: the system web view, JavaScript on, the page loaded from a string. The first load is
+ * the host page; any later one (the page reloaded or went blank) drops the bridge.
+ */
 export function TemplateWebView({
   html,
   backgroundColor,
@@ -22,7 +29,9 @@ export function TemplateWebView({
   ref,
 }: TemplateWebViewProps) {
   const view = useRef<WebView>(null);
-  const [pending] = useState(() => new PendingEvaluations());
+  const loads = useRef(0);
+  const [nonce] = useState(() => randomHex(NONCE_BYTES));
+  const [pending] = useState(() => new PendingEvaluations(nonce));
 
   useEffect(() => () => pending.cancelAll(), [pending]);
 
@@ -32,14 +41,15 @@ export function TemplateWebView({
       evaluate: (js) =>
         pending.start((id) => {
           const w = view.current;
-          if (!w) throw new Error('网页视图未就绪');
-          w.injectJavaScript(evaluationScript(id, js, POST));
+          if (!w || loads.current !== 1) throw new Error('网页视图未就绪');
+          w.injectJavaScript(evaluationScript(id, js, POST, nonce));
         }),
     }),
-    [pending],
+    [pending, nonce],
   );
 
   const onMessage = (e: WebViewMessageEvent) => {
+    if (loads.current !== 1) return;
     let data: unknown;
     try {
       data = JSON.parse(e.nativeEvent.data);
@@ -49,17 +59,24 @@ export function TemplateWebView({
     if (isEvalResult(data)) pending.settle(data);
   };
 
+  const onLoad = () => {
+    loads.current += 1;
+    if (loads.current === 1) onPageFinished();
+    else pending.close();
+  };
+
   return (
     <WebView
       ref={view}
-      originWhitelist={['*']}
+      originWhitelist={[HOST_PAGE_URL]}
+      onShouldStartLoadWithRequest={hostPageOnly}
       source={{ html }}
       javaScriptEnabled
       setSupportMultipleWindows={false}
       allowFileAccess={false}
       style={[styles.fill, { backgroundColor }]}
       containerStyle={{ backgroundColor }}
-      onLoad={() => onPageFinished()}
+      onLoad={onLoad}
       onError={(e) => onLoadError(e.nativeEvent.description || String(e.nativeEvent.code))}
       onMessage={onMessage}
     />

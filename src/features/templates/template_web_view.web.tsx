@@ -1,52 +1,43 @@
 import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { randomHex } from '../../core/platform/secure_random';
+import { REQUEST_TAG, withBridge, type BridgeNonces } from './template_frame_bridge';
 import {
+  NONCE_BYTES,
   PendingEvaluations,
-  RESULT_TAG,
   isEvalResult,
   type TemplateWebViewProps,
 } from './template_web_view_types';
 
 export type { TemplateWebViewHandle, TemplateWebViewProps } from './template_web_view_types';
 
-const REQUEST_TAG = 'zadevTplEval';
-
-/**
- * Runs inside the frame: answers the app's evaluation requests. The frame has an opaque origin,
- * so messages are the only way in or out.
- */
-const BRIDGE =
-  '<script>(function(){var p=window.parent;window.addEventListener("message",function(e){' +
-  'if(e.source!==p)return;var m=e.data;if(!m||typeof m!=="object"||m.' +
-  REQUEST_TAG +
-  '!==1||typeof m.id!=="number")return;var r;try{r={' +
-  RESULT_TAG +
-  ':1,id:m.id,ok:true,value:String((0,eval)(String(m.js)))}}catch(x){r={' +
-  RESULT_TAG +
-  ':1,id:m.id,ok:false,error:String(x&&x.message||x)}}p.postMessage(r,"*");});})();</script>';
-
-/** The page with the bridge as the first thing its head runs. */
-export function withBridge(html: string): string {
-  const m = /<head[^>]*>/i.exec(html);
-  if (!m) return BRIDGE + html;
-  const at = m.index + m[0].length;
-  return html.slice(0, at) + BRIDGE + html.slice(at);
-}
-
 /**
  * Web: a frame sandboxed to scripts only. Without "allow-same-origin" the page gets an opaque
  * origin: a template can reach neither the app's storage and cookies nor the app's window.
+ * The first load is the host page; a later one means the frame navigated away, and the
+ * bridge is dropped.
  */
-export function TemplateWebView({ html, backgroundColor, onPageFinished, ref }: TemplateWebViewProps) {
+export function TemplateWebView({
+  html,
+  scriptNonce,
+  backgroundColor,
+  onPageFinished,
+  ref,
+}: TemplateWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const [pending] = useState(() => new PendingEvaluations());
-  const [srcDoc] = useState(() => withBridge(html));
+  const loads = useRef(0);
+  const [nonces] = useState<BridgeNonces>(() => ({
+    request: randomHex(NONCE_BYTES),
+    answer: randomHex(NONCE_BYTES),
+  }));
+  const [pending] = useState(() => new PendingEvaluations(nonces.answer));
+  const [srcDoc] = useState(() => withBridge(html, scriptNonce, nonces));
 
   useEffect(() => {
     const onMessage = (e: MessageEvent) => {
       const own = frame.current?.contentWindow;
-      if (!own || e.source !== own || !isEvalResult(e.data)) return;
+      if (!own || e.source !== own || loads.current !== 1 || !isEvalResult(e.data)) return;
       pending.settle(e.data);
     };
     window.addEventListener('message', onMessage);
@@ -62,12 +53,18 @@ export function TemplateWebView({ html, backgroundColor, onPageFinished, ref }: 
       evaluate: (js) =>
         pending.start((id) => {
           const w = frame.current?.contentWindow;
-          if (!w) throw new Error('网页视图未就绪');
-          w.postMessage({ [REQUEST_TAG]: 1, id, js }, '*');
+          if (!w || loads.current !== 1) throw new Error('网页视图未就绪');
+          w.postMessage({ [REQUEST_TAG]: 1, nonce: nonces.request, id, js }, '*');
         }),
     }),
-    [pending],
+    [pending, nonces],
   );
+
+  const onLoad = () => {
+    loads.current += 1;
+    if (loads.current === 1) onPageFinished();
+    else pending.close();
+  };
 
   return (
     <View style={[styles.fill, { backgroundColor }]}>
@@ -78,7 +75,7 @@ export function TemplateWebView({ html, backgroundColor, onPageFinished, ref }: 
         sandbox="allow-scripts"
         referrerPolicy="no-referrer"
         srcDoc={srcDoc}
-        onLoad={() => onPageFinished()}
+        onLoad={onLoad}
         style={{ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor }}
       />
     </View>

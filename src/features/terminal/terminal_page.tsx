@@ -1,7 +1,7 @@
 import React, { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_elements';
 
 import type { SignalClient } from '../../core/network/signal_client';
 import { type SignalDevice, SignalAuthException } from '../../core/network/signal_types';

@@ -3,6 +3,9 @@
 // reaching `onMessage` as { nativeEvent: { data } }, and the ref's injectJavaScript evaluating
 // a script in the page (its exceptions stay in the page, as evaluateJavascript leaves them).
 // The page's HTML is not parsed: a test adds page behaviour through `fakePages.script`.
+// A page script may navigate (`location.href = url`): as in the library, a URL outside
+// `originWhitelist` (about:blank always in it) is handed to the system instead, and one that
+// `onShouldStartLoadWithRequest` refuses stays unloaded; otherwise a new page loads at that URL.
 
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
@@ -55,8 +58,8 @@ interface NativeEvent {
   lockIdentifier: number;
 }
 
-const event = (loading: boolean): NativeEvent => ({
-  url: 'about:blank',
+const event = (loading: boolean, url = 'about:blank'): NativeEvent => ({
+  url,
   title: '',
   loading,
   canGoBack: false,
@@ -71,12 +74,28 @@ export const fakePages = {
   loadError: null as string | null,
   /** The HTML of every page loaded. */
   loaded: [] as string[],
+  /** Run in a page the view navigated to, instead of `script`. */
+  navigatedScript: '',
+  /** URLs of navigations the view handed to the system (outside its origin whitelist). */
+  handedToSystem: [] as string[],
   reset(): void {
     this.script = '';
     this.loadError = null;
     this.loaded = [];
+    this.navigatedScript = '';
+    this.handedToSystem = [];
   },
 };
+
+/** The library's origin of a URL: scheme and authority, or what follows the scheme up to a slash. */
+function originOf(url: string): string {
+  return /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
+}
+
+function passesWhitelist(whitelist: readonly string[], url: string): boolean {
+  const escape = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\\\*/g, '.*');
+  return ['about:blank', ...whitelist].some((w) => new RegExp('^' + escape(w)).test(originOf(url)));
+}
 
 export function WebView({ ref, ...props }: Props) {
   onlyKeys('WebView', props, PROPS);
@@ -113,31 +132,72 @@ export function WebView({ ref, ...props }: Props) {
 
   useEffect(() => {
     fakePages.loaded.push(html);
-    const bridge = {
-      postMessage(data: unknown) {
-        const text = String(data);
-        setTimeout(() => latest.current.onMessage?.({ nativeEvent: { ...event(false), data: text } }), 0);
-      },
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const later = (fn: () => void) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        fn();
+      }, 0);
+      timers.add(t);
     };
-    const global: Record<string, unknown> = { ReactNativeWebView: bridge };
-    global.window = global;
-    page.current = vm.createContext(global);
-    const loadError = fakePages.loadError;
-    fakePages.loadError = null;
-    const timer = setTimeout(() => {
-      if (loadError !== null) {
-        latest.current.onError?.({ nativeEvent: { ...event(false), code: -2, description: loadError } });
+    const open = (url: string, script: string) => {
+      const bridge = {
+        postMessage(data: unknown) {
+          const text = String(data);
+          setTimeout(
+            () => latest.current.onMessage?.({ nativeEvent: { ...event(false, url), data: text } }),
+            0,
+          );
+        },
+      };
+      const location = {
+        get href() {
+          return url;
+        },
+        set href(to: string) {
+          navigate(String(to));
+        },
+      };
+      const global: Record<string, unknown> = { ReactNativeWebView: bridge, location };
+      global.window = global;
+      page.current = vm.createContext(global);
+      const loadError = fakePages.loadError;
+      fakePages.loadError = null;
+      later(() => {
+        if (loadError !== null) {
+          latest.current.onError?.({
+            nativeEvent: { ...event(false, url), code: -2, description: loadError },
+          });
+          return;
+        }
+        if (latest.current.injectedJavaScriptBeforeContentLoaded)
+          run(latest.current.injectedJavaScriptBeforeContentLoaded);
+        if (script) run(script);
+        if (latest.current.injectedJavaScript) run(latest.current.injectedJavaScript);
+        latest.current.onLoad?.({ nativeEvent: event(false, url) });
+        latest.current.onLoadEnd?.({ nativeEvent: event(false, url) });
+      });
+    };
+    const navigate = (url: string) => {
+      const p = latest.current;
+      const whitelist = (p.originWhitelist as readonly string[] | undefined) ?? ['http://*', 'https://*'];
+      if (!passesWhitelist(whitelist, url)) {
+        fakePages.handedToSystem.push(url);
         return;
       }
-      if (latest.current.injectedJavaScriptBeforeContentLoaded)
-        run(latest.current.injectedJavaScriptBeforeContentLoaded);
-      if (fakePages.script) run(fakePages.script);
-      if (latest.current.injectedJavaScript) run(latest.current.injectedJavaScript);
-      latest.current.onLoad?.({ nativeEvent: event(false) });
-      latest.current.onLoadEnd?.({ nativeEvent: event(false) });
-    }, 0);
+      const ask = p.onShouldStartLoadWithRequest as ((r: object) => boolean) | undefined;
+      const request = {
+        ...event(true, url),
+        navigationType: 'other',
+        isTopFrame: true,
+        mainDocumentURL: url,
+      };
+      if (ask && !ask(request)) return;
+      later(() => open(url, fakePages.navigatedScript));
+    };
+    open('about:blank', fakePages.script);
     return () => {
-      clearTimeout(timer);
+      for (const t of timers) clearTimeout(t);
       page.current = null;
     };
   }, [html]);

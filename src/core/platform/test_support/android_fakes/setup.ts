@@ -13,6 +13,20 @@ import { fakePages } from './react_native_webview';
 
 globalThis.fetch = expoFetch as typeof fetch;
 
+// The app reaches the recorder's and the intent launcher's native modules by name (their package
+// entries carry more than a phone runs); the fakes stand behind those names.
+jest.mock('expo', () => {
+  const actual = jest.requireActual('expo');
+  const natives: Record<string, unknown> = {
+    AudioStudio: jest.requireActual('./audio_studio').AudioStudioModule,
+    ExpoIntentLauncher: { startActivity: jest.requireActual('./expo_intent_launcher').startActivityAsync },
+  };
+  return {
+    ...actual,
+    requireNativeModule: (name: string) => natives[name] ?? actual.requireNativeModule(name),
+  };
+});
+
 beforeEach(() => {
   resetDisk();
   fakePhone.reset();

@@ -1,0 +1,37 @@
+import React, { memo } from 'react';
+import { View } from 'react-native';
+
+import type { ZadevColors } from '../../core/theme/zadev_colors';
+import type { ChatMessage } from './chat_message';
+import { MessageRow } from './message_views';
+
+// One row of the AI conversation list, shared by the list of each platform.
+let rowRenderProbe: (() => void) | null = null;
+
+/** Counts row renders (the list benchmark); null switches counting off. */
+export function setRowRenderProbe(probe: (() => void) | null): void {
+  rowRenderProbe = probe;
+}
+
+interface RowProps {
+  message: ChatMessage;
+  /** Position in the conversation; appending never moves the existing rows. */
+  index: number;
+  colors: ZadevColors;
+}
+
+// Records are replaced, never changed: a row whose record is the same object has nothing new.
+export const ListRow = memo(
+  function ListRow({ message, index, colors }: RowProps) {
+    rowRenderProbe?.();
+    // The id names the position, so tests and the bench can find a row without counting cells.
+    return (
+      <View testID="ai-message" nativeID={'ai-msg-' + index}>
+        <MessageRow message={message} colors={colors} />
+      </View>
+    );
+  },
+  (a, b) => a.message === b.message && a.index === b.index && a.colors === b.colors,
+);
+
+export const keyOf = (m: ChatMessage) => String(m.id);
