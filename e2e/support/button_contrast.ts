@@ -169,13 +169,26 @@ export async function findLowContrastButtons(page: Page): Promise<LowContrast[]>
       return layers;
     };
 
-    /** Every colour the text may sit on: each combination of gradient stops, composited. */
+    /**
+     * The colours the text may sit on: the combinations of gradient stops, composited. Many
+     * translucent gradient layers (a drawn background) would multiply them, so each step keeps
+     * a spread of at most MAX_FILLS by luminance, the lightest and the darkest always among them.
+     */
+    const MAX_FILLS = 16;
+    const spread = (fills: Rgba[]): Rgba[] => {
+      const unique = [...new Map(fills.map((f) => [hex(f), f])).values()].sort((x, y) => lum(x) - lum(y));
+      if (unique.length <= MAX_FILLS) return unique;
+      return Array.from(
+        { length: MAX_FILLS },
+        (_, i) => unique[Math.round((i * (unique.length - 1)) / (MAX_FILLS - 1))],
+      );
+    };
     const fillsUnder = (layers: Layer[]): Rgba[] => {
       let fills: Rgba[] = [[255, 255, 255, 1]];
       for (let i = layers.length - 1; i >= 0; i--) {
         const next: Rgba[] = [];
         for (const below of fills) for (const c of layers[i]) next.push(over(c, below));
-        fills = next;
+        fills = spread(next);
       }
       return fills;
     };
