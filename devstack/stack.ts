@@ -212,6 +212,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
           seedAccounts(db, hub.now());
           hub.smsOutbox.clear();
           hub.streamHold.release();
+          hub.agentFailuresLeft = 0;
           hub.qrSessions.clear();
           qrDesk.forget();
           for (const d of desktops.values()) {

@@ -73,8 +73,11 @@ test('a theme chosen in settings persists across a reload and reaches the accoun
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('theme-picker')).toHaveCount(0);
 
+  // the reload comes back to the settings, Back to the profile tab under them
   await page.reload();
-  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('settings-page')).toHaveCount(0);
   await expect.poll(() => shellBackground(page)).toBe(DARK_BACKGROUND);
   await openProfile(page);
   await expectAccessible(page, 'profile dark');

@@ -192,6 +192,40 @@ test('a recovered link that lands on another terminal says so, and the AI title 
   await expect(page.getByTestId('ai-title-suffix')).toHaveText('&' + TERMINAL_A.name);
 });
 
+for (const theme of ['light', 'dark'] as const) {
+  test(`with the link down the tiles say their state is not known, until the next list (${theme})`, async ({
+    page,
+    dev,
+  }) => {
+    await page.emulateMedia({ colorScheme: theme });
+    await openTerminalTab(page, dev);
+    await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name);
+    await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('在线');
+    // the relay stops answering the phone's new link: it stays down
+    await dev.setRelaySilent(true);
+    expect(await dev.dropSockets('phones')).toBeGreaterThan(0);
+    await expect(status(page)).toHaveText(/^(未连接|连接中…|连接失败)$/);
+    for (const t of [TERMINAL_A, TERMINAL_B])
+      await expect(tileState(page, t.deviceId)).toHaveText('状态未知');
+    await expect(page.getByTestId('terminal-page').getByText('在线', { exact: true })).toHaveCount(0);
+    const dot = page.getByTestId('terminal-tile-dot-' + TERMINAL_A.deviceId);
+    const grey = await page
+      .getByTestId('terminal-tile-dot-' + TERMINAL_B.deviceId)
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    await expect.poll(() => dot.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(grey);
+    await keepScreenshot(page, `terminal-link-down-${theme}`);
+    await expectAccessible(page, `terminal tab, link down, ${theme}`);
+
+    // answering again; the socket waiting on its unanswered sign-in is cut so the link retries now
+    await dev.setRelaySilent(false);
+    await dev.dropSockets('phones');
+    await expect(status(page)).toHaveText('控制中 · ' + TERMINAL_A.name, { timeout: 20_000 });
+    await expect(tileState(page, TERMINAL_A.deviceId)).toHaveText('控制中');
+    await expect(tileState(page, TERMINAL_B.deviceId)).toHaveText('在线');
+    await keepScreenshot(page, `terminal-link-back-${theme}`);
+  });
+}
+
 test('terminal tab in the dark theme: all offline, then one back', async ({ page, dev }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await dev.terminalOffline(TERMINAL_A.deviceId);

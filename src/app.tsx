@@ -11,6 +11,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { AppServicesContext, type AppServices } from './app_services';
 import { AppConfig } from './core/config/app_config';
 import { DebugFlags } from './core/debug/debug_flags';
+import { installHistoryGuard } from './core/platform/browser_history';
 import { AuthApi } from './core/network/auth_api';
 import { SessionStore } from './core/network/session_store';
 import { prefs as defaultPrefs } from './core/platform/prefs';
@@ -36,6 +37,8 @@ const SHELL_PRELOAD_DELAY_MS = 1500;
 // Text never grows past its designed size, whatever the system font scale.
 clampFontScale();
 hideFieldFocusRing();
+// Before the navigator listens to the browser's history (web build only).
+installHistoryGuard();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

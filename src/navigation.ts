@@ -12,10 +12,24 @@ export interface ShellParams {
   avatar?: string;
 }
 
+/**
+ * Where a shell opens when the app was started at (or signed in for) an address: a tab, then
+ * the screens pushed above it, in order.
+ */
+export interface ShellStart {
+  tab: number;
+  screens: readonly PushedScreen[];
+}
+
+export type PushedScreen = {
+  [K in keyof RootStackParamList]: { name: K; params: RootStackParamList[K] };
+}[Exclude<keyof RootStackParamList, 'Gate' | 'Login' | 'Shell'>];
+
 export type RootStackParamList = {
-  Gate: undefined;
+  /** `shows`: what the gate has put on screen, for its address. */
+  Gate: { shows?: 'login' | 'shell' } | undefined;
   Login: undefined;
-  Shell: undefined;
+  Shell: { start?: ShellStart } | undefined;
   Scan: undefined;
   AiSettings: undefined;
   // Screens opened from the profile's feature grid and the shop tab. Each feature owns its

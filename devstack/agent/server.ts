@@ -63,8 +63,7 @@ export async function startAgentServer(settings: DevSettings, db: Database.Datab
     }
     const get = req.method === 'GET';
     const post = req.method === 'POST';
-    if (post && path === '/v1/chat-messages')
-      return handleChat(req, res, store, settings, tasks, hubOf(db).streamHold);
+    if (post && path === '/v1/chat-messages') return handleChat(req, res, store, settings, tasks, hubOf(db));
     if (post && path === '/v1/files/upload') return handleUpload(req, res, store);
     if (get && path === '/v1/conversations') return handleListConversations(res, store, url.searchParams);
     if (get && path === '/v1/messages') return handleListMessages(res, store, url.searchParams, kind);

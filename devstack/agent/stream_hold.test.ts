@@ -65,7 +65,7 @@ describe('holding the streamed answers', () => {
     await done;
     expect(seen.ended).toBe(true);
     expect(seen.pieces.length).toBeGreaterThan(held);
-    expect(seen.pieces.join('')).toContain('好的,把版面设为 600×400 mm。');
+    expect(seen.pieces.join('')).toMatch(/好的。[\s\S]*aiSetBoardSize/);
   });
 
   test.each([[''], [3], [undefined]])('refuses afterText %j', async (t) => {

@@ -145,6 +145,17 @@ const routes: Route[] = [
   },
   {
     method: 'POST',
+    path: '/__dev/agent/fail-next',
+    auth: false,
+    handler: (ctx) => {
+      const n = Number(ctx.body.count ?? 1);
+      if (!Number.isInteger(n) || n < 0 || n > 100) return fail('count 应为 0 到 100 的整数');
+      hubOf(ctx.db).agentFailuresLeft = n;
+      return ok({ count: n });
+    },
+  },
+  {
+    method: 'POST',
     path: '/__dev/reset',
     auth: false,
     handler: async (ctx) => {

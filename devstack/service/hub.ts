@@ -54,6 +54,8 @@ export class Hub {
   desktopSessions: () => DesktopSessionInfo[] = () => [];
   readonly events = new EventEmitter();
   controls: DevControls | null = null;
+  /** Chat requests still to fail as an unavailable model would (set through the dev API). */
+  agentFailuresLeft = 0;
   /** Last SMS code per mobile, kept in memory for the dev API only (never stored). */
   readonly smsOutbox = new Map<string, { code: string; tokenID: string; at: number }>();
   /** Desktop sessions handed to QR-login desks once a phone confirmed their scene. */

@@ -98,6 +98,9 @@ export function devClient(urls: StackUrls) {
     dropSockets: async (only?: 'phones' | 'desktops'): Promise<number> =>
       Number((await call('POST', '/__dev/relay/drop', { body: only ? { only } : {} })).dropped ?? 0),
     relayState: (): Promise<RelayState> => call('GET', '/__dev/relay/state'),
+    /** A silent relay takes sockets but answers nothing (reset ends it). */
+    setRelaySilent: (silent: boolean) =>
+      call('POST', '/__dev/relay/silent', { body: { silent } }).then(() => undefined),
 
     qrState: async (): Promise<QrSceneState> =>
       (await call('GET', '/__dev/qr/state')) as unknown as QrSceneState,

@@ -12,6 +12,8 @@ export interface BrowserSession {
 export interface SignInOptions {
   /** When given, screenshots of the screens passed through are kept under this prefix. */
   shots?: string;
+  /** On the login screen already shown (no new page load); signing in then lands where the app was opened at. */
+  here?: boolean;
 }
 
 function isServiceCall(dev: DevClient, path: string) {
@@ -103,11 +105,14 @@ async function submitAndLand(
   page: Page,
   dev: DevClient,
   submit: () => Promise<void>,
+  here = false,
 ): Promise<BrowserSession> {
   const login = page.waitForResponse(isServiceCall(dev, '/Cam/auth/Login'));
   await submit();
   const r = await resultOf(await login);
-  await expect(page.getByTestId('main-shell')).toBeVisible();
+  // a screen asked for by the address may already cover the shell
+  if (here) await expect(page.getByTestId('main-shell')).toBeAttached();
+  else await expect(page.getByTestId('main-shell')).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
   return { token: String(r.token), sessionId: String(r.sessionId ?? '') };
 }
@@ -137,7 +142,7 @@ export async function signInBySms(
   mobile: string,
   opts: SignInOptions = {},
 ): Promise<BrowserSession> {
-  await openLogin(page);
+  if (!opts.here) await openLogin(page);
   await fillPhoneAndAgree(page, mobile);
   if (opts.shots) await keepScreenshot(page, opts.shots + '-login');
   const sent = page.waitForResponse(isServiceCall(dev, '/Cam/auth/SendCode'));
@@ -149,9 +154,9 @@ export async function signInBySms(
   expect(code).toMatch(/^\d{6}$/);
   await page.getByTestId('login-code').fill(code);
   const welcomed = watchWelcome(page);
-  const session = await submitAndLand(page, dev, () => page.getByTestId('login-submit').click());
+  const session = await submitAndLand(page, dev, () => page.getByTestId('login-submit').click(), opts.here);
   await welcomed();
-  await expectAccessible(page, 'shell');
+  if (!opts.here) await expectAccessible(page, 'shell');
   return session;
 }
 

@@ -108,10 +108,21 @@ export class AuthApi implements ServiceRequester {
     extraHeaders: Record<string, string> = {},
     timeoutMs: number = DEFAULT_TIMEOUT_MS,
   ): Promise<JsonObject> {
+    return (await this.postEnvelopeWithText(path, body, fallback, extraHeaders, timeoutMs)).envelope;
+  }
+
+  /** `postEnvelope`, also handing back the answer's text (for readers that need what parsing loses). */
+  async postEnvelopeWithText(
+    path: string,
+    body: JsonObject,
+    fallback: string,
+    extraHeaders: Record<string, string> = {},
+    timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  ): Promise<{ envelope: JsonObject; text: string }> {
     const init = this.postInit(body, extraHeaders);
-    const env = await this.requestObject(path, init, timeoutMs, TransportText.postStatus, fallback);
-    ensureSuccess(env, fallback);
-    return env;
+    const r = await this.requestAnswer(path, init, timeoutMs, TransportText.postStatus, fallback);
+    ensureSuccess(r.envelope, fallback);
+    return r;
   }
 
   /** `getJson` of an operation whose envelope must report success (see `postEnvelope`). */
@@ -144,13 +155,24 @@ export class AuthApi implements ServiceRequester {
     statusText: string,
     oversizeText: string = TransportText.badBody,
   ): Promise<JsonObject> {
+    return (await this.requestAnswer(path, init, timeoutMs, statusText, oversizeText)).envelope;
+  }
+
+  /** `requestObject` with the answer's text beside the decoded envelope. */
+  private async requestAnswer(
+    path: string,
+    init: RequestInit,
+    timeoutMs: number,
+    statusText: string,
+    oversizeText: string,
+  ): Promise<{ envelope: JsonObject; text: string }> {
     const r = await exchange(this.fetchFn, this.baseUrl + path, init, timeoutMs);
     if (!r.ok) throw new AuthException(failureText(r.failure));
     if (r.status < 200 || r.status > 299) throw new AuthException(statusText);
     if (r.text === null) throw new AuthException(oversizeText);
-    const obj = decodeObject(r.text);
-    if (!obj) throw new AuthException(TransportText.badBody);
-    return obj;
+    const envelope = decodeObject(r.text);
+    if (!envelope) throw new AuthException(TransportText.badBody);
+    return { envelope, text: r.text };
   }
 
   /**

@@ -20,9 +20,14 @@ export function ensureSuccess(envelope: JsonObject, fallback: string): void {
 
 /** "result" when it is a non-empty object, else "data"; an empty object when neither is one. */
 export function payload(envelope: JsonObject): JsonObject {
+  const v = envelope[payloadKey(envelope)];
+  return isObject(v) ? v : {};
+}
+
+/** Where `payload` takes the payload from: "result" when it holds something, else "data". */
+export function payloadKey(envelope: JsonObject): 'result' | 'data' {
   const result = envelope.result;
-  if (isObject(result) && Object.keys(result).length > 0) return result;
-  return isObject(envelope.data) ? envelope.data : {};
+  return isObject(result) && Object.keys(result).length > 0 ? 'result' : 'data';
 }
 
 /** The envelope of a body text; null when the text is not a JSON object. */

@@ -1,4 +1,5 @@
-import { parseVideoItem, parseVideoList } from './video_api';
+import { AuthApi } from './auth_api';
+import { fetchVideoList, parseVideoItem, parseVideoList } from './video_api';
 
 const item = (id: number) => ({ videoID: id, title: `t${id}` });
 
@@ -38,5 +39,21 @@ describe('video answers', () => {
       { id: 0, name: '其他' },
     ]);
     expect(parseVideoList({ CategoryList: ['a'] }).categories).toEqual([]);
+  });
+
+  it.each([
+    ['result', '{"success":1,"result":{"CategoryList":{"5":"五","1":"一","x":"其他","3":"三"},"list":[]}}'],
+    [
+      'data',
+      '{"success":1,"result":{},"data":{"list":[],"CategoryList":{"5":"五","1":"一","x":"其他","3":"三"}}}',
+    ],
+  ])('keeps the categories in the order of the answer (payload in %s)', async (_where, body) => {
+    const api = new AuthApi({
+      baseUrl: 'http://svc.test',
+      fetchFn: async () => new Response(body, { status: 200 }),
+    });
+    const r = await fetchVideoList(api, 'tok', null, 1);
+    expect(r.categories.map((c) => c.name)).toEqual(['五', '一', '其他', '三']);
+    expect(r.categories.map((c) => c.id)).toEqual([5, 1, 0, 3]);
   });
 });

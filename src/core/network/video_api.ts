@@ -1,4 +1,6 @@
 import { AuthApi } from './auth_api';
+import { payloadKey } from './envelope';
+import { objectKeysInTextOrder } from './json_key_order';
 import { isObject, textOf, toInt, type JsonObject } from './loose';
 
 export interface VideoSubItem {
@@ -51,11 +53,18 @@ export function parseVideoItem(o: JsonObject): VideoItem {
   };
 }
 
-export function parseVideoList(p: JsonObject): VideoListResult {
+/**
+ * `keyOrder`: the category keys in the order the answer's text writes them (parsing sorts keys
+ * that look like numbers first); keys it does not name follow in the object's own order.
+ */
+export function parseVideoList(p: JsonObject, keyOrder: readonly string[] | null = null): VideoListResult {
   const categories: VideoCategory[] = [];
-  if (isObject(p.CategoryList)) {
-    for (const [key, name] of Object.entries(p.CategoryList))
-      categories.push({ id: toInt(key), name: textOf(name) ?? '' });
+  const list = p.CategoryList;
+  if (isObject(list)) {
+    const keys = Object.keys(list);
+    const own = new Set(keys);
+    const ordered = keyOrder ? [...new Set([...keyOrder.filter((k) => own.has(k)), ...keys])] : keys;
+    for (const key of ordered) categories.push({ id: toInt(key), name: textOf(list[key]) ?? '' });
   }
   const items = Array.isArray(p.list) ? p.list.filter(isObject).map(parseVideoItem) : [];
   return { categories, items, hasMore: items.length >= VIDEO_PAGE_SIZE };
@@ -69,8 +78,10 @@ export async function fetchVideoList(
 ): Promise<VideoListResult> {
   const body: JsonObject = { page };
   if (catid !== null) body.catid = catid;
-  const env = await api.postEnvelope('/Api/video/Lists', body, LOAD_FAILED, { Token: token });
-  return parseVideoList(AuthApi.payload(env));
+  const { envelope: env, text } = await api.postEnvelopeWithText('/Api/video/Lists', body, LOAD_FAILED, {
+    Token: token,
+  });
+  return parseVideoList(AuthApi.payload(env), objectKeysInTextOrder(text, [payloadKey(env), 'CategoryList']));
 }
 
 export async function fetchVideoDetail(api: AuthApi, token: string, videoId: number): Promise<VideoItem> {

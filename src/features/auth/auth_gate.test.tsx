@@ -13,20 +13,38 @@ import { AuthGate } from './auth_gate';
 
 // The gate is tested on its own: the screens it routes to are stand-ins that show what they got.
 const mockShellMounts: string[] = [];
+const mockShellStarts: unknown[] = [];
 jest.mock('../shell/main_shell', () => {
   const { useEffect } = require('react');
   const { Text: RNText } = require('react-native');
   return {
-    MainShell: (p: { token: string; phone: string; displayName?: string; avatar?: string }) => {
+    MainShell: (p: {
+      token: string;
+      phone: string;
+      displayName?: string;
+      avatar?: string;
+      start?: unknown;
+    }) => {
       useEffect(() => {
         mockShellMounts.push(p.phone);
-      }, [p.phone]);
+        mockShellStarts.push(p.start);
+      }, [p.phone, p.start]);
       return (
         <RNText testID="shell">{[p.token, p.phone, p.displayName ?? '-', p.avatar ?? '-'].join('|')}</RNText>
       );
     },
   };
 });
+// The address the app was opened at, as the linking hands it out: once.
+const mockStart = { tab: 4, screens: [{ name: 'CloudDisk' }] };
+let mockStartTaken = false;
+jest.mock('../../navigation_linking', () => ({
+  takeStart: () => {
+    if (mockStartTaken) return undefined;
+    mockStartTaken = true;
+    return mockStart;
+  },
+}));
 jest.mock('./login_page', () => {
   const { Text: RNText } = require('react-native');
   return { LoginPage: () => <RNText testID="login">登录</RNText> };
@@ -98,6 +116,8 @@ async function settle() {
 
 beforeEach(() => {
   mockShellMounts.length = 0;
+  mockShellStarts.length = 0;
+  mockStartTaken = false;
 });
 afterEach(async () => {
   await act(async () => resetOverlaysForTests());
@@ -181,6 +201,15 @@ describe('AuthGate routing', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(secure.data.size).toBe(0);
     expect(api.sessionId).toBeNull();
+  });
+
+  test('only the first shell opens the screen of the start address', async () => {
+    await renderGate(storeWith(STORED), {
+      body: { success: true, data: { mobile: '13900139000' } },
+    });
+    await settle();
+    expect(mockShellMounts).toEqual(['13800138000', '13900139000']);
+    expect(mockShellStarts).toEqual([mockStart, undefined]);
   });
 
   test('profile with another mobile → session saved with it and a new shell built', async () => {

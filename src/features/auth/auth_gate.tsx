@@ -1,6 +1,10 @@
-import React, { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { useAppServices } from '../../app_services';
+import type { RootStackParamList } from '../../navigation';
+import { takeStart } from '../../navigation_linking';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { LazyMainShell as MainShell } from '../shell/lazy_main_shell';
 import { GateController } from './auth_gate_controller';
@@ -17,10 +21,22 @@ function afterNextFrame(fn: () => void): void {
  */
 export function AuthGate() {
   const { api, sessionStore } = useAppServices();
+  // (absent when the gate is drawn on its own)
+  const navigation = useContext(NavigationContext) as
+    NativeStackNavigationProp<RootStackParamList, 'Gate'> | undefined;
   const [gate] = useState(
-    () => new GateController({ api, sessionStore, toast: showCenterToast, afterNextFrame }),
+    () => new GateController({ api, sessionStore, toast: showCenterToast, afterNextFrame, takeStart }),
   );
   const child = useSyncExternalStore(gate.subscribe, gate.getChild, gate.getChild);
+
+  // The route says what the gate shows, for the web build's address.
+  useEffect(() => {
+    if (child.kind === 'splash' || !navigation) return;
+    navigation.setParams({ shows: child.kind });
+    // A session found invalid after the shell opened the screen of the start address: nothing
+    // stays above the login.
+    if (child.kind === 'login' && navigation.canGoBack()) navigation.popToTop();
+  }, [child.kind, navigation]);
 
   // Before the first paint: without a stored session the login screen replaces the splash in the
   // same frame, instead of one frame later.
@@ -35,6 +51,6 @@ export function AuthGate() {
     case 'login':
       return <LoginPage key={child.key} />;
     case 'shell':
-      return <MainShell key={child.key} {...child.params} />;
+      return <MainShell key={child.key} {...child.params} start={child.start} />;
   }
 }

@@ -1,14 +1,16 @@
 import type { AuthApi } from '../../core/network/auth_api';
 import type { SessionStore, StoredSession } from '../../core/network/session_store';
 import { Listeners } from '../../core/utils/listeners';
-import type { ShellParams } from '../../navigation';
+import type { ShellParams, ShellStart } from '../../navigation';
 
 export const EXPIRED_TEXT = '登录已过期，请重新登录';
 export const KICKED_TEXT = '您的账号已在另一台移动端登录';
 
 /** What the gate shows: the splash while reading, then the login screen or a shell. */
 export type GateChild =
-  { kind: 'splash' } | { kind: 'login'; key: number } | { kind: 'shell'; key: number; params: ShellParams };
+  | { kind: 'splash' }
+  | { kind: 'login'; key: number }
+  | { kind: 'shell'; key: number; params: ShellParams; start?: ShellStart };
 
 export interface GateDeps {
   api: AuthApi;
@@ -16,6 +18,8 @@ export interface GateDeps {
   toast: (text: string) => void;
   /** Runs `fn` once the next frame has been drawn. */
   afterNextFrame: (fn: () => void) => void;
+  /** Where the first shell opens: the screen of the address the app was opened at, if any. */
+  takeStart?: () => ShellStart | undefined;
 }
 
 function present(v: string | undefined): string | undefined {
@@ -68,7 +72,7 @@ export class GateController {
       return;
     }
     this.deps.api.sessionId = stored.sessionId ?? null;
-    this.showHome(stored.token, stored.phone, stored.avatar, stored.displayName);
+    this.showHome(stored.token, stored.phone, stored.avatar, stored.displayName, this.deps.takeStart?.());
     void this.validateInBackground(stored);
   }
 
@@ -111,8 +115,8 @@ export class GateController {
   }
 
   /** A second call replaces the shell with a fresh one. */
-  showHome(token: string, phone: string, avatar?: string, displayName?: string): void {
-    this.set({ kind: 'shell', key: this.nextKey++, params: { token, phone, displayName, avatar } });
+  showHome(token: string, phone: string, avatar?: string, displayName?: string, start?: ShellStart): void {
+    this.set({ kind: 'shell', key: this.nextKey++, params: { token, phone, displayName, avatar }, start });
   }
 
   private toastAfterFrame(text: string): void {

@@ -32,6 +32,7 @@ import { useNativeDriver } from '../../core/ui/motion';
 import { accentColors, PrimaryButton } from '../../core/ui/primary_button';
 import { ToolpathBackground } from '../../core/ui/toolpath_background';
 import type { RootStackParamList } from '../../navigation';
+import { takeStart } from '../../navigation_linking';
 import { showCaptchaSheet } from './captcha_sheet';
 import { LoginController, type LoginState } from './login_controller';
 import { countdownLabel } from './login_rules';
@@ -56,7 +57,8 @@ export function LoginPage() {
         toast: showCenterToast,
         // a screen's navigation object is stable for its lifetime
         // the shell reads the session just saved from the shared store
-        onLoggedIn: () => navigation.replace('Shell'),
+        // on to the screen the app was opened at, when the gate had no session to open it with
+        onLoggedIn: () => navigation.replace('Shell', { start: takeStart() }),
         dismissKeyboard: () => Keyboard.dismiss(),
       }),
   );

@@ -1,5 +1,5 @@
-import { replaceImageMarkers } from '../../core/ai/image_marker';
 import type { CloudDiskFile, CloudDiskSummary } from '../../core/network/disk_api';
+import type { IconName } from '../../core/ui/icons';
 
 const KB = 1024;
 const MB = 1048576;
@@ -31,11 +31,13 @@ export type ExtKind = 'image' | 'pdf' | 'doc';
 
 export const EXT_COLORS: Record<ExtKind, string> = { image: '#7C5CFC', pdf: '#E23A3A', doc: '#5B8DEF' };
 
-/** The badge of an extension (case-insensitive). */
-export function extIcon(ext: string): { kind: ExtKind; color: string } {
+const EXT_GLYPHS: Record<ExtKind, IconName> = { image: 'image', pdf: 'filePdf', doc: 'file' };
+
+/** The badge of an extension (case-insensitive): its kind, colour and glyph. */
+export function extIcon(ext: string): { kind: ExtKind; color: string; glyph: IconName } {
   const e = ext.toLowerCase();
   const kind: ExtKind = e === 'png' || e === 'jpg' || e === 'jpeg' ? 'image' : e === 'pdf' ? 'pdf' : 'doc';
-  return { kind, color: EXT_COLORS[kind] };
+  return { kind, color: EXT_COLORS[kind], glyph: EXT_GLYPHS[kind] };
 }
 
 /** Whether a tap shows the image in the app (the extension as the service gave it). */
@@ -95,14 +97,4 @@ export function precheckUploads<T extends { name: string; length: number }>(
 /** The confirm dialog's text after a batch with rejections or failures. */
 export function uploadReport(count: number, rejections: string[], failures: string[]): string {
   return count - failures.length + ' 个上传成功。\n未入库：\n' + [...rejections, ...failures].join('\n');
-}
-
-/** Image markers "[img:http(s)://…]" of a message, and its text without them (trimmed). */
-export function splitImageMarkers(content: string): { text: string; images: string[] } {
-  const images: string[] = [];
-  const text = replaceImageMarkers(content, (url) => {
-    images.push(url);
-    return '';
-  });
-  return { text: text.trim(), images };
 }

@@ -33,7 +33,6 @@ import {
   summaryHeadline,
   summaryPolicyLine,
   usageFraction,
-  type ExtKind,
 } from './cloud_disk_format';
 import { showDownloadProgress, showImageViewer, showUploadProgress } from './disk_dialogs';
 import { useSessionToken } from './disk_token';
@@ -49,8 +48,6 @@ export interface CloudDiskPageProps {
   files?: DiskFiles;
   token?: string;
 }
-
-const KIND_ICON: Record<ExtKind, IconName> = { image: 'image', pdf: 'file', doc: 'file' };
 
 /** The user's cloud disk: summary, files (search, filter, preview, download, delete, upload) and archived chats. */
 export function CloudDiskPage({ navigation, files, token: givenToken }: CloudDiskPageProps) {
@@ -421,7 +418,7 @@ function FileTile({
   return (
     <View testID="disk-file" style={[styles.tile, { backgroundColor: c.surface, borderColor: c.hairline }]}>
       <View style={[styles.badge, { backgroundColor: withOpacity(badge.color, 0.13) }]}>
-        <Icon name={KIND_ICON[badge.kind]} size={19} color={badge.color} />
+        <Icon name={badge.glyph} size={19} color={badge.color} />
       </View>
       <Pressable
         accessibilityRole="button"

@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppServices, type AppServices } from '../../app_services';
@@ -10,10 +10,11 @@ import { SessionStore } from '../../core/network/session_store';
 import { SignalClient } from '../../core/network/signal_client';
 import { haptics } from '../../core/platform/haptics';
 import { appLifecycle } from '../../core/platform/app_lifecycle';
+import { keepBackInApp } from '../../core/platform/browser_history';
 import { CloudPrefs } from '../../core/services/cloud_prefs';
 import { useZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
-import type { RootScreenProps, RootStackParamList, ShellParams } from '../../navigation';
+import type { RootScreenProps, RootStackParamList, ShellParams, ShellStart } from '../../navigation';
 import { AiPage } from '../ai/ai_page';
 import { ShopPage } from '../shop/shop_page';
 import { TerminalPage } from '../terminal/terminal_page';
@@ -23,6 +24,8 @@ import { useBackGesture } from './back_gesture';
 import { BottomBar } from './bottom_bar';
 import { AI_TAB, ShellController, TAB_COUNT } from './shell_controller';
 import { ShellServicesContext, type ShellServices } from './shell_services';
+import { openStart } from './shell_start';
+import { ShellTabHistory } from './shell_tab_history';
 import { HomePage } from '../home/home_page';
 import { ProfilePage } from '../profile/profile_page';
 
@@ -30,9 +33,10 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 /**
  * Built by the gate with the session's data, or as the "Shell" route after a login, which
- * takes the signed-in session from the shared session store.
+ * takes the signed-in session from the shared session store. `start`: the tab and screens to
+ * open at once (the address the app was opened at).
  */
-export type MainShellProps = ShellParams | RootScreenProps<'Shell'>;
+export type MainShellProps = (ShellParams & { start?: ShellStart }) | RootScreenProps<'Shell'>;
 
 function sessionParams(services: AppServices): ShellParams | null {
   const s = services.sessionStore.current;
@@ -87,8 +91,9 @@ function useOwnedUntilUnmount<T>(value: T, release: (v: T) => void): void {
 export function MainShell(props: MainShellProps) {
   const services = useAppServices();
   const [params] = useState(() => ('route' in props ? sessionParams(services) : props));
+  const [start] = useState(() => ('route' in props ? props.route.params?.start : props.start));
   if (!params) return <NoSession />;
-  return <SignedInShell params={params} />;
+  return <SignedInShell params={params} start={start} />;
 }
 
 /** The route opened with nobody signed in: the gate decides where to go. */
@@ -100,7 +105,7 @@ function NoSession() {
   return null;
 }
 
-function SignedInShell({ params }: { params: ShellParams }) {
+function SignedInShell({ params, start }: { params: ShellParams; start?: ShellStart }) {
   const services = useAppServices();
   const navigation = useNavigation<Nav>();
   const focused = useIsFocused();
@@ -147,6 +152,14 @@ function SignedInShell({ params }: { params: ShellParams }) {
   }, [controller, services.api]);
 
   useBackGesture(state.tab === AI_TAB && focused, () => controller.onAiExit());
+  // Signed in, the browser's Back stops at the shell's first screen instead of leaving the app.
+  useEffect(() => keepBackInApp(), []);
+
+  useEffect(
+    () => (start ? openStart(start, controller, navigation) : undefined),
+    [start, controller, navigation],
+  );
+  const followHistoryTab = useCallback((i: number) => controller.followTab(i), [controller]);
 
   // Pages pushed above the shell (the template library) reach its link and session through this.
   useEffect(
@@ -196,6 +209,7 @@ function SignedInShell({ params }: { params: ShellParams }) {
         {state.tab === AI_TAB ? null : (
           <BottomBar current={state.tab} onSelect={(i) => controller.onTabSelected(i)} />
         )}
+        <ShellTabHistory tab={state.tab} wentBack={state.wentBack} onHistoryTab={followHistoryTab} />
       </View>
     </ShellServicesContext.Provider>
   );

@@ -108,6 +108,24 @@ describe('tab rules', () => {
     expect(t.ai.onTabHidden).toHaveBeenCalledTimes(1);
   });
 
+  it('a tab followed from the history runs the same hooks without the tick; leaving AI is marked as going back', () => {
+    const t = setup();
+    t.ctl.registerAiScreen(t.ai);
+    t.ctl.followTab(TERMINAL_TAB);
+    t.ctl.followTab(AI_TAB);
+    expect(t.haptic).not.toHaveBeenCalled();
+    expect(t.ai.refreshOnShow).toHaveBeenCalledTimes(1);
+    expect(t.ctl.getState().wentBack).toBe(false);
+    t.ctl.onAiExit();
+    expect(t.ctl.getState()).toMatchObject({ tab: TERMINAL_TAB, wentBack: true });
+    t.ctl.followTab(AI_TAB);
+    t.ctl.followTab(HOME_TAB);
+    expect(t.ai.onTabHidden).toHaveBeenCalledTimes(2);
+    expect(t.ctl.getState()).toMatchObject({ tab: HOME_TAB, wentBack: false });
+    t.ctl.followTab(7);
+    expect(t.ctl.currentTab).toBe(HOME_TAB);
+  });
+
   it('an unregistered AI screen is no longer called', () => {
     const t = setup();
     const off = t.ctl.registerAiScreen(t.ai);

@@ -47,6 +47,8 @@ export interface ShellDeps {
 
 export interface ShellState {
   readonly tab: number;
+  /** The last tab change went back (the AI screen was left), rather than to a newly chosen tab. */
+  readonly wentBack: boolean;
   readonly displayName?: string;
   readonly avatar?: string;
 }
@@ -62,7 +64,7 @@ export class ShellController {
   private stopSwitchNotice: (() => void) | null = null;
 
   constructor(private readonly deps: ShellDeps) {
-    this.snapshot = { tab: HOME_TAB, displayName: deps.displayName, avatar: deps.avatar };
+    this.snapshot = { tab: HOME_TAB, wentBack: false, displayName: deps.displayName, avatar: deps.avatar };
   }
 
   readonly getState = (): ShellState => this.snapshot;
@@ -111,9 +113,21 @@ export class ShellController {
   // ---- tabs ----
 
   onTabSelected(index: number): void {
+    this.showTab(index, true);
+  }
+
+  /**
+   * A tab shown without the user's tap on the bar: the one the app was opened at, or the one
+   * the browser's Back or Forward returned to. Everything as for a tap, without the tick.
+   */
+  followTab(index: number): void {
+    this.showTab(index, false);
+  }
+
+  private showTab(index: number, tick: boolean): void {
     const current = this.snapshot.tab;
     if (index === current || index < 0 || index >= TAB_COUNT) return;
-    this.deps.haptic();
+    if (tick) this.deps.haptic();
     if (index === AI_TAB) {
       this.tabBeforeAi = current;
       this.aiScreen?.loadDebugPoll();
@@ -122,14 +136,14 @@ export class ShellController {
       this.aiScreen?.onTabHidden();
     }
     if (index === PROFILE_TAB) void this.refreshProfile();
-    this.update({ tab: index });
+    this.update({ tab: index, wentBack: false });
   }
 
   /** The AI screen's way back (also the system back gesture on the AI tab). */
   onAiExit(): void {
     if (this.snapshot.tab !== AI_TAB) return;
     this.aiScreen?.onTabHidden();
-    this.update({ tab: this.tabBeforeAi });
+    this.update({ tab: this.tabBeforeAi, wentBack: true });
   }
 
   // ---- start ----

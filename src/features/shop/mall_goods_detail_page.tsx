@@ -76,7 +76,12 @@ export function MallGoodsDetailPage({ navigation, route }: RootScreenProps<'Mall
       </ScrollView>
     );
   return (
-    <PageFrame title={title} onBack={() => navigation.goBack()} testID="goods-detail-page">
+    // opened from its address (no title handed over), the entry's own title once loaded
+    <PageFrame
+      title={title || (s.detail?.title ?? '')}
+      onBack={() => navigation.goBack()}
+      testID="goods-detail-page"
+    >
       {body}
     </PageFrame>
   );

@@ -64,4 +64,9 @@ describe('tileBadge', () => {
   ])('%s', (_name, d, p, expected) => {
     expect(tileBadge(d, snap(p))).toBe(expected);
   });
+
+  it('is unknown for every terminal while the list is not current', () => {
+    for (const d of [dev('A', '雕刻一号机', true), dev('B', '雕刻二号机', false)])
+      expect(tileBadge(d, snap({ claimed: true }), false)).toBe('unknown');
+  });
 });

@@ -43,14 +43,46 @@ export function terminalTitle(d: SignalDevice): string {
   return d.deviceName !== '' ? d.deviceName : d.deviceId;
 }
 
-export type TileBadge = 'controlling' | 'online' | 'offline';
+export type TileBadge = 'controlling' | 'online' | 'offline' | 'unknown';
+
+/** A tile's state text while the list it comes from may be out of date. */
+export const TILE_UNKNOWN_TEXT = '状态未知';
 
 /**
  * What a terminal tile shows at its right. The link names the controlled terminal only by
  * the first online terminal's name, so terminals sharing that name all read as controlled.
+ * `listCurrent`: the device list came over the link as it is now (see `DeviceListFreshness`).
  */
-export function tileBadge(d: SignalDevice, s: LinkSnapshot): TileBadge {
+export function tileBadge(d: SignalDevice, s: LinkSnapshot, listCurrent = true): TileBadge {
+  if (!listCurrent) return 'unknown';
   const f = linkFlags(s);
   if (f.controlling && d.online && terminalTitle(d) === s.deviceName) return 'controlling';
   return d.online ? 'online' : 'offline';
+}
+
+/**
+ * Whether the device list held by the link is known to be current. The list stays as it was
+ * when the link drops, so from then on the terminals' states are not known, until a new list
+ * arrives over the link once it is connected again.
+ */
+export class DeviceListFreshness {
+  private current: boolean;
+  private seen: readonly SignalDevice[];
+
+  constructor(status: SignalStatus, devices: readonly SignalDevice[]) {
+    this.current = status === 'connected';
+    this.seen = devices;
+  }
+
+  get isCurrent(): boolean {
+    return this.current;
+  }
+
+  /** Called with the link's state on each of its changes; the client makes a new list per arrival. */
+  observe(status: SignalStatus, devices: readonly SignalDevice[]): boolean {
+    if (status !== 'connected') this.current = false;
+    else if (devices !== this.seen) this.current = true;
+    this.seen = devices;
+    return this.current;
+  }
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { type SignalDevice, type SignalStatus, SignalAuthException } from '../../core/network/signal_types';
 import { showCenterToast } from '../../core/ui/center_toast';
@@ -114,6 +115,39 @@ describe('TerminalPage tiles and card', () => {
     expect(statusText()).toBe('离线');
     expect(tileState(A.deviceId)).toBe('离线');
     expect(screen.queryByTestId('terminal-connect-button')).toBeNull();
+  });
+
+  test('while the link is down the tiles read "状态未知" in grey, until a new list arrives over the link', async () => {
+    const s = new FakeSignal();
+    s.set({ devices: [A, B], desktopOnline: true, claimed: true });
+    await renderPage(s);
+    const dotColour = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId('terminal-tile-dot-' + id).props.style).backgroundColor;
+    const green = dotColour(A.deviceId);
+    const grey = dotColour(B.deviceId);
+    expect(green).not.toBe(grey);
+
+    for (const status of ['disconnected', 'connecting', 'failed'] as const) {
+      await act(async () => s.set({ status, desktopOnline: false, claimed: false }));
+      expect([tileState(A.deviceId), tileState(B.deviceId)]).toEqual(['状态未知', '状态未知']);
+      expect(dotColour(A.deviceId)).toBe(grey);
+      expect(screen.queryByText('在线')).toBeNull();
+    }
+
+    // connected again, the list still the one from before the drop
+    await act(async () => s.set({ status: 'connected' }));
+    expect(tileState(A.deviceId)).toBe('状态未知');
+
+    await act(async () => s.set({ devices: [A, B], desktopOnline: true }));
+    expect([tileState(A.deviceId), tileState(B.deviceId)]).toEqual(['在线', '离线']);
+    expect(dotColour(A.deviceId)).toBe(green);
+  });
+
+  test('opened while the link is down: the tiles of the earlier list are not known', async () => {
+    const s = new FakeSignal();
+    s.set({ status: 'disconnected', devices: [A] });
+    await renderPage(s);
+    expect(tileState(A.deviceId)).toBe('状态未知');
   });
 
   test('linked with no terminal online: tapping the card does nothing', async () => {

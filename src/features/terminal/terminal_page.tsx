@@ -15,7 +15,16 @@ import { PressScale } from '../../core/ui/press_scale';
 import { AI_TAB } from '../shell/shell_controller';
 import { ShellServicesContext } from '../shell/shell_services';
 import { BreathingDot } from './breathing_dot';
-import { type LinkSnapshot, linkFlags, linkStatusText, terminalTitle, tileBadge } from './link_status_text';
+import {
+  DeviceListFreshness,
+  type LinkSnapshot,
+  linkFlags,
+  linkStatusText,
+  terminalTitle,
+  TILE_UNKNOWN_TEXT,
+  tileBadge,
+  type TileBadge,
+} from './link_status_text';
 
 /** What the screen uses of the shell's signal client. */
 export type TerminalLink = Pick<
@@ -40,6 +49,12 @@ export interface TerminalPageProps {
 
 const TILE_GREEN = '#2EBD6B';
 
+const TILE_TEXT: Record<Exclude<TileBadge, 'controlling'>, string> = {
+  online: '在线',
+  offline: '离线',
+  unknown: TILE_UNKNOWN_TEXT,
+};
+
 /** The "终端" tab: the link to the desktop and the account's terminals. */
 export function TerminalPage(props: TerminalPageProps): React.JSX.Element {
   const shell = useContext(ShellServicesContext);
@@ -58,16 +73,21 @@ function TerminalView({ signal, openAi }: { signal: TerminalLink; openAi: () => 
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
   const pendingConnect = useRef<Promise<void> | null>(null);
+  const [freshness] = useState(() => new DeviceListFreshness(signal.status, signal.devices));
 
   useEffect(() => {
     mounted.current = true;
-    const off = signal.subscribe(redraw);
-    redraw();
+    const sync = () => {
+      freshness.observe(signal.status, signal.devices);
+      redraw();
+    };
+    const off = signal.subscribe(sync);
+    sync();
     return () => {
       mounted.current = false;
       off();
     };
-  }, [signal]);
+  }, [signal, freshness]);
 
   const connect = useCallback((): Promise<void> => {
     // A second request joins the running one instead of starting another.
@@ -213,7 +233,7 @@ function TerminalView({ signal, openAi }: { signal: TerminalLink; openAi: () => 
         </View>
       ) : (
         signal.devices.map((d, i) => {
-          const badge = tileBadge(d, snap);
+          const badge = tileBadge(d, snap, freshness.isCurrent);
           const controlling = badge === 'controlling';
           return (
             <PressScale key={d.deviceId + ':' + i} style={styles.tileWrap}>
@@ -228,7 +248,11 @@ function TerminalView({ signal, openAi }: { signal: TerminalLink; openAi: () => 
                 ]}
               >
                 <View
-                  style={[styles.tileDot, { backgroundColor: d.online ? TILE_GREEN : c.textSecondary }]}
+                  testID={'terminal-tile-dot-' + d.deviceId}
+                  style={[
+                    styles.tileDot,
+                    { backgroundColor: badgeGreen(badge) ? TILE_GREEN : c.textSecondary },
+                  ]}
                 />
                 <Text style={[styles.tileName, { color: c.textPrimary }]} numberOfLines={1}>
                   {terminalTitle(d)}
@@ -245,9 +269,9 @@ function TerminalView({ signal, openAi }: { signal: TerminalLink; openAi: () => 
                 ) : (
                   <Text
                     testID={'terminal-tile-state-' + d.deviceId}
-                    style={[styles.tileState, { color: d.online ? onlineLabel(c) : mutedLabel(c) }]}
+                    style={[styles.tileState, { color: badgeGreen(badge) ? onlineLabel(c) : mutedLabel(c) }]}
                   >
-                    {d.online ? '在线' : '离线'}
+                    {TILE_TEXT[badge]}
                   </Text>
                 )}
               </Pressable>
@@ -257,6 +281,11 @@ function TerminalView({ signal, openAi }: { signal: TerminalLink; openAi: () => 
       )}
     </ScrollView>
   );
+}
+
+/** Green for a terminal known to be online; grey when offline or not known. */
+function badgeGreen(b: TileBadge): boolean {
+  return b === 'online' || b === 'controlling';
 }
 
 const styles = StyleSheet.create({

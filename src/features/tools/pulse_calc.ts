@@ -93,8 +93,21 @@ export function compute(modeIndex: number, v: Values): number {
   }
 }
 
+/**
+ * A whole number written out without an exponent: from 10^21 on, String() switches to "1e+21"
+ * form; its digits are kept (the shortest that read back as the same number) and the exponent
+ * becomes zeros, as String() itself writes the numbers below.
+ */
+function wholeDigits(x: number): string {
+  const s = String(x);
+  const m = /^(-?)(\d)(?:\.(\d+))?e\+(\d+)$/.exec(s);
+  if (!m) return s;
+  const digits = m[2] + (m[3] ?? '');
+  return m[1] + digits + '0'.repeat(Number(m[4]) - (digits.length - 1));
+}
+
 export function format(x: number): string {
-  if (x === Math.round(x)) return String(Math.round(x));
+  if (x === Math.round(x)) return wholeDigits(x);
   return x.toFixed(6).replace(/0+$/, '').replace(/\.$/, '');
 }
 

@@ -50,7 +50,8 @@ export function VideoDetailPage({ navigation, route }: RootScreenProps<'VideoDet
   const d = s.detail;
   const entries = d && d.subVideos.length > 0 ? [{ id, title: d.title }, ...d.subVideos] : [];
   return (
-    <PageFrame title={title ?? ''} onBack={() => navigation.goBack()} testID="video-detail-page">
+    // opened from its address (no title handed over), the course's own title once loaded
+    <PageFrame title={title ?? d?.title ?? ''} onBack={() => navigation.goBack()} testID="video-detail-page">
       <ScrollView contentContainerStyle={styles.content}>
         <PlayerArea s={s} onRetry={() => ctl.retry()} />
         {d ? (
