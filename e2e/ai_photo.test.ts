@@ -6,6 +6,7 @@ import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { lastAiText, openAiTab, openSignedIn, waitForClaim, waitIdle } from './support/ai_helpers';
 import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
+import { expectCentredSheetTitle } from './support/sheet_title';
 
 // Photo requests on the AI tab: the plus sheet, the file chooser standing in for the gallery
 // and the camera, the pending panel, the photo in the conversation and the scripted agent's
@@ -42,6 +43,7 @@ async function signedInOnAiTab(page: Page, dev: DevClient, theme: 'light' | 'dar
 async function pickPhoto(page: Page, entry: 'plus-ocr' | 'plus-vision' | 'plus-camera', shot?: string) {
   await page.getByTestId('ai-plus').click();
   await expect(page.getByTestId('plus-sheet')).toBeVisible();
+  await expectCentredSheetTitle(page, '发送');
   if (shot) {
     await page.waitForTimeout(300); // the sheet's slide-in
     await keepScreenshot(page, shot);
@@ -101,6 +103,30 @@ for (const theme of ['light', 'dark'] as const) {
     await page.waitForTimeout(300);
     await keepScreenshot(page, `ai-photo-message-${theme}`);
     await expectAccessible(page, 'photo message');
+
+    // the zoom covers the chat with an opaque backdrop; its close button is clear of the gear
+    await page.getByTestId('screenshot-card').last().click();
+    await expect(page.getByTestId('screenshot-zoom')).toBeVisible();
+    const backdrop = await page
+      .getByTestId('overlay-backdrop')
+      .last()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(backdrop).toMatch(/^rgb\(/);
+    const close = (await page.getByRole('button', { name: '关闭大图' }).boundingBox())!;
+    const gear = (await page.getByTestId('ai-settings').boundingBox())!;
+    const apart =
+      close.x >= gear.x + gear.width ||
+      close.x + close.width <= gear.x ||
+      close.y >= gear.y + gear.height ||
+      close.y + close.height <= gear.y;
+    expect(apart, 'close button over the settings gear').toBe(true);
+    const view = page.viewportSize()!;
+    expect(close.y + close.height).toBeLessThanOrEqual(view.height);
+    await page.waitForTimeout(250); // the dialog's fade-in
+    await keepScreenshot(page, `ai-photo-zoom-${theme}`);
+    await expectAccessible(page, `image zoom (${theme})`);
+    await page.getByRole('button', { name: '关闭大图' }).click();
+    await expect(page.getByTestId('screenshot-zoom')).toHaveCount(0);
   });
 }
 

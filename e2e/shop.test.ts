@@ -33,6 +33,15 @@ for (const theme of THEMES) {
     expect(Math.abs(second.y - first.y)).toBeLessThan(1);
     expect(Math.abs(fifth.x - first.x)).toBeLessThan(1);
     expect(fifth.y).toBeGreaterThan((await box(103)).y);
+    // the cards of a row are as tall as each other, whatever their titles' lengths
+    for (const [l, r] of [
+      [101, 102],
+      [103, 104],
+    ]) {
+      const [left, right] = [await box(l), await box(r)];
+      expect(Math.abs(left.y - right.y), `row ${l}/${r}`).toBeLessThan(1);
+      expect(Math.abs(left.height - right.height), `row ${l}/${r}`).toBeLessThan(1);
+    }
     // a goods without a cover shows the placeholder, the others their pictures
     await expect(page.getByTestId('goods-card-103').getByTestId('net-image-fallback')).toBeVisible();
     await expect(page.getByTestId('goods-card-101').locator('img')).toHaveJSProperty('complete', true);

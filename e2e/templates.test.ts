@@ -145,6 +145,12 @@ test('the official tab without the service: failure hint, refresh, and the snaps
 
 for (const theme of ['light', 'dark'] as const) {
   test(`[${theme}] a card opens the preview, which draws the template`, async ({ page, dev }) => {
+    // whatever the page or its frames log as an error or throw
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
     if (theme === 'dark') await useDarkTheme(page);
     await signIn(page, dev);
     await openLibrary(page);
@@ -156,6 +162,13 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(frame.getByRole('img', { name: '孝男 王建国 敬立' })).toBeVisible();
     await expect(frame.getByText('600 × 900 mm · 3 条文字')).toBeVisible();
     await expect(page.getByTestId('template-preview-timeout')).toHaveCount(0);
+    // a block is drawn as its characters alone: no outline, no tinted box around it
+    const looks = await frame
+      .getByRole('img')
+      .evaluateAll((els) =>
+        els.map((e) => [getComputedStyle(e).outlineStyle, getComputedStyle(e).backgroundColor].join(' ')),
+      );
+    expect(looks).toEqual(looks.map(() => 'none rgba(0, 0, 0, 0)'));
     await expectAccessible(page, 'template preview');
     await keepScreenshot(page, `template-preview-local-${theme}`);
 
@@ -174,6 +187,8 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(frame.getByRole('img', { name: '福满堂' })).toBeVisible();
     await expect(frame.getByText('2400 × 600 mm · 3 条文字')).toBeVisible();
     await keepScreenshot(page, `template-preview-sign-${theme}`);
+    // the sandboxed frame has no storage, and nothing in it reached for any
+    expect(errors.filter((e) => /SecurityError|localStorage/.test(e))).toEqual([]);
   });
 }
 

@@ -1,11 +1,14 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
+import { expectButtonContrast } from './button_contrast';
+
 /** Impacts that fail a screen; minor and moderate findings are left to review. */
 const FAILING = new Set(['serious', 'critical']);
 
 /**
- * Runs axe-core on what the page shows now and fails on any serious or critical violation.
+ * Runs axe-core on what the page shows now and fails on any serious or critical violation,
+ * then checks every visible button's text contrast against its fill.
  * `name` says which screen was checked, so a failure reads as "<name>: rule (impact) on …".
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
@@ -20,4 +23,6 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
         v.nodes.map((n) => `  ${n.html.slice(0, 240)}\n    ${n.failureSummary ?? ''}`).join('\n'),
     );
   expect(failing, `${name}: accessibility violations`).toEqual([]);
+  // axe leaves contrast under overlays and over drawn fills undecided; measure the buttons here.
+  await expectButtonContrast(page, name);
 }

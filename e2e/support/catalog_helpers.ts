@@ -11,7 +11,14 @@ export async function openInTheme(page: Page, dev: DevClient, theme: Theme): Pro
   const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
   // the shell takes the account's theme from the service, so both places agree
   await dev.setUserKv(s.token, 'app_theme', theme);
-  await page.addInitScript((t) => localStorage.setItem('theme_mode', t), theme);
+  // init scripts run in every frame, the template preview's storage-less sandbox too
+  await page.addInitScript((t) => {
+    try {
+      localStorage.setItem('theme_mode', t);
+    } catch {
+      // no storage in a sandboxed frame
+    }
+  }, theme);
   await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
 }
 

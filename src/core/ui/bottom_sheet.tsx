@@ -1,14 +1,20 @@
 import React, { useContext, useEffect } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { mutedLabel } from '../theme/readable_text';
 import { useZadevColors } from '../theme/zadev_colors';
+import { Icon } from './icons';
 import { useAnimValue, useNativeDriver } from './motion';
 import { showOverlay } from './overlay_host';
 
 export interface BottomSheetOptions {
+  /** Drawn in the sheet's header and read as the sheet's name. */
+  title: string;
   /** Outside tap / back gesture close the sheet (default true). */
   dismissible?: boolean;
+  /** A close button at the header's right edge, with this test id. */
+  closeButtonTestID?: string;
 }
 
 /**
@@ -17,10 +23,18 @@ export interface BottomSheetOptions {
  */
 export function showBottomSheet<T>(
   render: (close: (value?: T) => void) => React.ReactNode,
-  opts: BottomSheetOptions = {},
+  opts: BottomSheetOptions,
 ): Promise<T | undefined> {
   return showOverlay<T | undefined>(
-    (close) => <BottomSheetFrame>{render((v?: T) => close(v))}</BottomSheetFrame>,
+    (close) => (
+      <BottomSheetFrame
+        title={opts.title}
+        onClose={opts.closeButtonTestID ? () => close(undefined) : undefined}
+        closeTestID={opts.closeButtonTestID}
+      >
+        {render((v?: T) => close(v))}
+      </BottomSheetFrame>
+    ),
     {
       backdrop: true,
       dismissible: opts.dismissible ?? true,
@@ -29,7 +43,14 @@ export function showBottomSheet<T>(
   );
 }
 
-function BottomSheetFrame({ children }: { children: React.ReactNode }) {
+interface SheetFrameProps {
+  title: string;
+  onClose?: () => void;
+  closeTestID?: string;
+  children: React.ReactNode;
+}
+
+function BottomSheetFrame({ title, onClose, closeTestID, children }: SheetFrameProps) {
   const c = useZadevColors();
   const insets = useContext(SafeAreaInsetsContext);
   const rise = useAnimValue(0);
@@ -48,6 +69,9 @@ function BottomSheetFrame({ children }: { children: React.ReactNode }) {
     <View style={styles.dock} pointerEvents="box-none">
       <Animated.View
         accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        aria-label={title}
         style={[
           styles.sheet,
           {
@@ -59,8 +83,33 @@ function BottomSheetFrame({ children }: { children: React.ReactNode }) {
         ]}
       >
         <View style={[styles.grip, { backgroundColor: c.hairline }]} />
+        <SheetHeader title={title} onClose={onClose} closeTestID={closeTestID} />
         {children}
       </Animated.View>
+    </View>
+  );
+}
+
+/** Every sheet's header: the title centred, an optional close button at the right edge. */
+function SheetHeader({ title, onClose, closeTestID }: Omit<SheetFrameProps, 'children'>) {
+  const c = useZadevColors();
+  return (
+    <View style={styles.header}>
+      <Text role="heading" numberOfLines={1} style={[styles.title, { color: c.textPrimary }]}>
+        {title}
+      </Text>
+      {onClose ? (
+        <Pressable
+          testID={closeTestID}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          hitSlop={10}
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Icon name="close" size={20} color={mutedLabel(c)} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -75,4 +124,15 @@ const styles = StyleSheet.create({
     maxHeight: '92%',
   },
   grip: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 8 },
+  header: { height: 40, justifyContent: 'center', paddingHorizontal: 56, marginBottom: 6 },
+  title: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  close: {
+    position: 'absolute',
+    right: 12,
+    top: 4,
+    width: 32,
+    height: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -15,8 +15,9 @@ export const TOAST_TIMING = {
 /**
  * Shows a short message in the middle of the screen, above every screen, sheet and dialog.
  * Toasts are independent: a later one is drawn on top of an earlier one, there is no queue.
+ * The returned function lets it go early (the same fade-out); afterwards it does nothing.
  */
-export function showCenterToast(message: string): void {
+export function showCenterToast(message: string): () => void {
   const leaving = new Listeners();
   let closeEntry: (() => void) | null = null;
   void showOverlay<void>(
@@ -26,10 +27,16 @@ export function showCenterToast(message: string): void {
     },
     { topmost: true },
   );
-  setTimeout(() => {
+  let gone = false;
+  const leave = () => {
+    if (gone) return;
+    gone = true;
+    clearTimeout(hold);
     leaving.emit();
     setTimeout(() => closeEntry?.(), TOAST_TIMING.outMs);
-  }, TOAST_TIMING.holdUntilMs);
+  };
+  const hold = setTimeout(leave, TOAST_TIMING.holdUntilMs);
+  return leave;
 }
 
 function CenterToast({ message, leaving }: { message: string; leaving: Listeners }) {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useZadevColors } from '../theme/zadev_colors';
 import { showOverlay } from './overlay_host';
+import { accentColors } from './primary_button';
 
 // Deep enough for white button text and for red text on the light surface (4.5:1).
 export const DESTRUCTIVE_RED = '#D6363B';
@@ -37,6 +38,8 @@ export interface DialogOptions<T> {
   dismissOnOutsideTap?: boolean;
   /** false: nothing but the dialog's own buttons closes it (a mandatory step). Default true. */
   dismissible?: boolean;
+  /** The layer behind the dialog; the usual dimming by default. */
+  backdropColor?: string;
 }
 
 /**
@@ -54,6 +57,7 @@ export function showDialog<T>(
     dismissible,
     backdropDismisses: dismissible && (opts.dismissOnOutsideTap ?? true),
     dismissValue: opts.dismissValue,
+    backdropColor: opts.backdropColor,
   });
 }
 
@@ -100,8 +104,9 @@ function DialogButton({ action }: { action: DialogAction }) {
   const c = useZadevColors();
   const kind = action.kind ?? 'secondary';
   const filled = kind !== 'secondary';
-  // White on the dark theme's light accent is too faint to read; its deep accent carries it.
-  const fill = kind === 'destructive' ? DESTRUCTIVE_RED : c.isDark ? c.accentDeep : c.accent;
+  const accent = accentColors(c);
+  const fill = kind === 'destructive' ? DESTRUCTIVE_RED : accent.fill;
+  const text = kind === 'destructive' ? '#FFFFFF' : filled ? accent.text : c.textPrimary;
   return (
     <Pressable
       testID={action.testID}
@@ -115,7 +120,7 @@ function DialogButton({ action }: { action: DialogAction }) {
           : [styles.outlined, { borderColor: c.hairline, opacity: pressed ? 0.7 : 1 }],
       ]}
     >
-      <Text style={[styles.buttonText, { color: filled ? '#FFFFFF' : c.textPrimary }]}>{action.label}</Text>
+      <Text style={[styles.buttonText, { color: text }]}>{action.label}</Text>
     </Pressable>
   );
 }

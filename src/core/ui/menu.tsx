@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { useIsDark, useZadevColors } from '../theme/zadev_colors';
 import { zadevCardDecoration } from './card_decoration';
 import { Icon, type IconName } from './icons';
+import { mutedLabel } from '../theme/readable_text';
 
 const ROW_PAD = 16;
 const ICON_SIZE = 22;
@@ -45,7 +46,7 @@ export function MenuItem({ icon, title, trailing, onPress }: MenuItemProps) {
         {title}
       </Text>
       {trailing ? (
-        <Text numberOfLines={1} style={[styles.trailing, { color: c.textSecondary }]}>
+        <Text numberOfLines={1} style={[styles.trailing, { color: mutedLabel(c) }]}>
           {trailing}
         </Text>
       ) : null}

@@ -1,7 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { accentLabel, mutedLabel } from '../theme/readable_text';
 import { useZadevColors } from '../theme/zadev_colors';
+import { useFieldHint } from './field_hint';
 
 export interface OutlinedFieldProps extends Omit<TextInputProps, 'style' | 'placeholder'> {
   label: string;
@@ -12,12 +14,13 @@ export interface OutlinedFieldProps extends Omit<TextInputProps, 'style' | 'plac
 export function OutlinedField({ label, hint, onFocus, onBlur, ...input }: OutlinedFieldProps) {
   const c = useZadevColors();
   const [focused, setFocused] = useState(false);
+  const { placeholderTextColor, emptyStyle } = useFieldHint(input.value);
   return (
     <View style={[styles.box, { borderColor: focused ? c.accent : c.hairline, backgroundColor: c.surface }]}>
       <Text
         style={[
           styles.label,
-          { color: focused ? c.accentText : c.textSecondary, backgroundColor: c.surface },
+          { color: focused ? accentLabel(c) : mutedLabel(c), backgroundColor: c.surface },
         ]}
         numberOfLines={1}
       >
@@ -26,7 +29,7 @@ export function OutlinedField({ label, hint, onFocus, onBlur, ...input }: Outlin
       <TextInput
         accessibilityLabel={label}
         placeholder={hint}
-        placeholderTextColor={c.textSecondary}
+        placeholderTextColor={placeholderTextColor}
         underlineColorAndroid="transparent"
         onFocus={(e) => {
           setFocused(true);
@@ -36,7 +39,7 @@ export function OutlinedField({ label, hint, onFocus, onBlur, ...input }: Outlin
           setFocused(false);
           onBlur?.(e);
         }}
-        style={[styles.input, { color: c.textPrimary }]}
+        style={[styles.input, emptyStyle, { color: c.textPrimary }]}
         {...input}
       />
     </View>

@@ -151,20 +151,32 @@ describe('bottom sheet', () => {
     await render(<Root />);
     let first: string | undefined = 'unset';
     await act(async () => {
-      void showBottomSheet<string>((close) => <Text onPress={() => close('picked')}>选项</Text>).then(
-        (v) => (first = v),
-      );
+      void showBottomSheet<string>((close) => <Text onPress={() => close('picked')}>选项</Text>, {
+        title: '选择',
+      }).then((v) => (first = v));
     });
     await fireEvent.press(screen.getByText('选项'));
     expect(first).toBe('picked');
 
     let second: string | undefined = 'unset';
     await act(async () => {
-      void showBottomSheet<string>(() => <Text>选项</Text>).then((v) => (second = v));
+      void showBottomSheet<string>(() => <Text>选项</Text>, { title: '选择' }).then((v) => (second = v));
     });
     await fireEvent.press(screen.getByTestId('overlay-backdrop'));
     expect(second).toBeUndefined();
     expect(overlayCount()).toBe(0);
+
+    // the frame draws the one sheet header, with its close button when asked
+    let third: string | undefined = 'unset';
+    await act(async () => {
+      void showBottomSheet<string>(() => <Text>选项</Text>, {
+        title: '品牌型号',
+        closeButtonTestID: 'sheet-close',
+      }).then((v) => (third = v));
+    });
+    expect(screen.getByRole('heading', { name: '品牌型号' })).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('sheet-close'));
+    expect(third).toBeUndefined();
   });
 });
 

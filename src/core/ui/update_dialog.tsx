@@ -15,6 +15,7 @@ import { useZadevColors, withOpacity, type ZadevColors } from '../theme/zadev_co
 import { DESTRUCTIVE_RED, DialogFrame, showDialog } from './dialog_frame';
 import { Icon } from './icons';
 import { useAnimValue, useNativeDriver } from './motion';
+import { accentColors, PrimaryButton } from './primary_button';
 
 export const INSTALL_HINT = '已下载完成。若系统询问，请允许「安装未知应用」后回来再点一次';
 const SAVE_HINT = '浏览器中无法直接安装，请保存安装包后在安卓手机上安装';
@@ -38,11 +39,6 @@ type Phase = 'ready' | 'downloading' | 'error';
 /** Secondary text dark enough to read on the dialog's surface (4.5:1). */
 function mutedText(c: ZadevColors): string {
   return withOpacity(c.textPrimary, 0.68);
-}
-
-/** White text stays readable on the dark theme's deep accent (its light accent is too pale). */
-function buttonFill(c: ZadevColors): string {
-  return c.isDark ? c.accentDeep : c.accent;
 }
 
 /**
@@ -149,18 +145,13 @@ function UpdateDialogView({
           {apkPath && !ops.installs ? (
             <SaveLink path={apkPath} />
           ) : (
-            <Pressable
+            <PrimaryButton
               testID="update-start"
-              accessibilityRole="button"
-              accessibilityLabel={label}
+              label={label}
               onPress={() => void start()}
-              style={({ pressed }) => [
-                styles.primary,
-                { backgroundColor: buttonFill(c), opacity: pressed ? 0.85 : 1 },
-              ]}
-            >
-              <Text style={styles.primaryText}>{label}</Text>
-            </Pressable>
+              style={styles.primary}
+              textStyle={styles.primaryText}
+            />
           )}
           {apkPath ? (
             <Text testID="update-hint" style={[styles.hint, { color: mutedText(c) }]}>
@@ -200,7 +191,12 @@ function SaveLink({ path }: { path: string }) {
       role="link"
       accessibilityLabel="下载安装包"
       {...anchor}
-      style={[styles.primary, styles.primaryText, styles.link, { backgroundColor: buttonFill(c) }]}
+      style={[
+        styles.primary,
+        styles.primaryText,
+        styles.link,
+        { backgroundColor: accentColors(c).fill, color: accentColors(c).text },
+      ]}
     >
       下载安装包
     </Text>
@@ -263,7 +259,7 @@ const styles = StyleSheet.create({
   notesText: { fontSize: 14, lineHeight: 21 },
   buttons: { marginTop: 16, alignItems: 'stretch' },
   primary: { height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  primaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  primaryText: { fontSize: 15, fontWeight: '600' },
   link: { textAlign: 'center', lineHeight: 44, textDecorationLine: 'none' },
   hint: { fontSize: 12, lineHeight: 18, textAlign: 'center', marginTop: 8 },
   later: { alignSelf: 'center', marginTop: 6, paddingHorizontal: 16, paddingVertical: 8 },

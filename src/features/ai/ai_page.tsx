@@ -32,6 +32,7 @@ import type { Prefs } from '../../core/platform/types';
 import { useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { showConfirmDialog } from '../../core/ui/confirm_dialog';
+import { useFieldHint } from '../../core/ui/field_hint';
 import { Icon } from '../../core/ui/icons';
 import { PAGE_HEADER_HEIGHT, zadevPageTitleStyle } from '../../core/ui/page_header';
 import { ShellServicesContext } from '../shell/shell_services';
@@ -389,6 +390,7 @@ const InputBar = memo(function InputBar({
 }: InputBarProps) {
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
+  const hint = useFieldHint(text);
   useEffect(() => {
     fillRef.current = (t) => {
       setText(t);
@@ -434,7 +436,7 @@ const InputBar = memo(function InputBar({
           value={text}
           onChangeText={setText}
           placeholder={imagePending ? HINT_IMAGE : HINT_TEXT}
-          placeholderTextColor={c.textSecondary}
+          placeholderTextColor={hint.placeholderTextColor}
           multiline
           // One line to start; the field grows with its text up to four lines, then scrolls. On
           // Android a line count pins the height, so only the browser's field gets one.
@@ -446,7 +448,7 @@ const InputBar = memo(function InputBar({
           onSubmitEditing={send}
           style={[
             styles.field,
-            text === '' ? styles.fieldHint : null,
+            hint.emptyStyle,
             Platform.OS === 'web' ? webGrowingField : null,
             { color: c.textPrimary, backgroundColor: c.surface, borderColor: c.hairline },
           ]}
@@ -521,7 +523,5 @@ const styles = StyleSheet.create({
     paddingBottom: 9,
   },
   listArea: { flex: 1 },
-  // The hint is drawn smaller than typed text; the line height keeps the field's height.
-  fieldHint: { fontSize: 13.5 },
   send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,6 +2,7 @@ import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { mutedLabel } from '../../core/theme/readable_text';
 import { useZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { DESTRUCTIVE_RED, showConfirmDialog } from '../../core/ui/confirm_dialog';
@@ -86,7 +87,7 @@ export function AiSettingsPage({ navigation, context }: AiSettingsPageProps) {
                   <Text style={styles.badgeText}>在线</Text>
                 </View>
               </View>
-              <Text testID="ai-settings-status" style={[styles.sub, { color: c.textSecondary }]}>
+              <Text testID="ai-settings-status" style={[styles.sub, { color: mutedLabel(c) }]}>
                 {statusLine(latency)}
               </Text>
             </View>
@@ -120,7 +121,7 @@ export function AiSettingsPage({ navigation, context }: AiSettingsPageProps) {
             <Icon name="trash" size={22} color={DESTRUCTIVE_RED} />
             <View style={styles.rowBody}>
               <Text style={[styles.rowTitle, { color: DESTRUCTIVE_RED }]}>清空对话</Text>
-              <Text style={[styles.sub, { color: c.textSecondary }]}>清除本机保存的聊天记录</Text>
+              <Text style={[styles.sub, { color: mutedLabel(c) }]}>清除本机保存的聊天记录</Text>
             </View>
             <Icon name="chevronRight" size={18} color={DESTRUCTIVE_RED} />
           </Pressable>

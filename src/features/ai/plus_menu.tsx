@@ -26,23 +26,22 @@ const ENTRIES: readonly PlusEntry[] = [
  * the same tap (the browser opens its file chooser only from a user's tap).
  */
 export function openPlusMenu(pick: (source: ImageSource, kind: PickKind) => void): Promise<void> {
-  return showBottomSheet<void>((close) => (
-    <PlusSheet
-      onPick={(e) => {
-        close();
-        pick(e.source, e.kind);
-      }}
-    />
-  )).then(() => undefined);
+  return showBottomSheet<void>(
+    (close) => (
+      <PlusSheet
+        onPick={(e) => {
+          close();
+          pick(e.source, e.kind);
+        }}
+      />
+    ),
+    { title: '发送' },
+  ).then(() => undefined);
 }
 
 function PlusSheet({ onPick }: { onPick: (e: PlusEntry) => void }) {
-  const c = useZadevColors();
   return (
     <View testID="plus-sheet" style={styles.body}>
-      <Text accessibilityRole="header" style={[styles.caption, { color: c.textPrimary }]}>
-        发送
-      </Text>
       <View style={styles.row}>
         {ENTRIES.map((e) => (
           <PlusItem key={e.testID} entry={e} onPress={() => onPick(e)} />
@@ -77,7 +76,6 @@ function PlusItem({ entry, onPress }: { entry: PlusEntry; onPress: () => void })
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingBottom: 8 },
-  caption: { fontSize: 13, fontWeight: '600', marginBottom: 14 },
   row: { flexDirection: 'row', justifyContent: 'space-around' },
   item: { alignItems: 'center', gap: 8, minWidth: 72, paddingVertical: 4 },
   tile: {

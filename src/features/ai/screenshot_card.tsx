@@ -16,7 +16,7 @@ import { AppLoading } from '../../core/ui/app_loading';
 import { showDialog } from '../../core/ui/dialog_frame';
 import { Icon } from '../../core/ui/icons';
 import { bytesToDataUrl } from './image_source';
-import { ZoomPanView } from './zoom_pan_view';
+import { ZOOM_BACKDROP, ZoomPanView } from './zoom_pan_view';
 
 export const CARD_WIDTH = 170;
 const PLACEHOLDER_HEIGHT = 120;
@@ -24,8 +24,9 @@ const PLACEHOLDER_HEIGHT = 120;
 const MAX_CARD_HEIGHT = 2 * CARD_WIDTH;
 const DIALOG_INSET = 16;
 const ZOOM_MAX = 4;
-// Room above the image for the close button.
-const CLOSE_ROW = 44;
+// Room under the image for the close button: at the bottom it is within the thumb's reach and
+// clear of the page header's buttons under the backdrop.
+const CLOSE_ROW = 60;
 
 export type ScreenshotCardProps = (
   { url: string; bytes?: undefined } | { bytes: Uint8Array; url?: undefined }
@@ -124,6 +125,7 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
 function openZoom(uri: string, size: PixelSize | null): void {
   void showDialog<void>((close) => <ZoomDialog uri={uri} size={size} onClose={() => close()} />, {
     dismissValue: undefined,
+    backdropColor: ZOOM_BACKDROP,
   });
 }
 
@@ -134,8 +136,8 @@ export function fitBox(area: PixelSize, aspect: number): PixelSize {
 }
 
 /**
- * The image as large as the screen allows, 16 from every edge, at its own aspect ratio; a tap
- * beside it, the back action or the close button closes it.
+ * The image as large as the screen allows, 16 from every edge, at its own aspect ratio, over
+ * an opaque backdrop; a tap beside it, the back action or the close button under it closes it.
  */
 function ZoomDialog({ uri, size, onClose }: { uri: string; size: PixelSize | null; onClose: () => void }) {
   const win = useWindowDimensions();
@@ -157,18 +159,6 @@ function ZoomDialog({ uri, size, onClose }: { uri: string; size: PixelSize | nul
       ]}
       pointerEvents="box-none"
     >
-      <View style={styles.closeRow} pointerEvents="box-none">
-        <Pressable
-          testID="screenshot-zoom-close"
-          accessibilityRole="button"
-          accessibilityLabel="关闭大图"
-          onPress={onClose}
-          hitSlop={8}
-          style={({ pressed }) => [styles.close, { opacity: pressed ? 0.7 : 1 }]}
-        >
-          <Icon name="close" size={20} color="#FFFFFF" strokeWidth={2.4} />
-        </Pressable>
-      </View>
       <View
         style={styles.zoomArea}
         pointerEvents="box-none"
@@ -190,6 +180,18 @@ function ZoomDialog({ uri, size, onClose }: { uri: string; size: PixelSize | nul
             <Image source={{ uri }} resizeMode="contain" style={box} accessibilityLabel="大图" />
           </ZoomPanView>
         </View>
+      </View>
+      <View style={styles.closeRow} pointerEvents="box-none">
+        <Pressable
+          testID="screenshot-zoom-close"
+          accessibilityRole="button"
+          accessibilityLabel="关闭大图"
+          onPress={onClose}
+          hitSlop={8}
+          style={({ pressed }) => [styles.close, { opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Icon name="close" size={20} color="#FFFFFF" strokeWidth={2.4} />
+        </Pressable>
       </View>
     </View>
   );
@@ -216,11 +218,11 @@ const styles = StyleSheet.create({
   },
   diskBadgeText: { color: '#FFFFFF', fontSize: 11 },
   dialogDock: { ...StyleSheet.absoluteFill, paddingHorizontal: DIALOG_INSET },
-  closeRow: { height: CLOSE_ROW, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
+  closeRow: { height: CLOSE_ROW, alignItems: 'center', justifyContent: 'flex-end' },
   close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.55)',

@@ -20,6 +20,9 @@ export interface ZoomPanViewProps {
   testID?: string;
 }
 
+/** Behind a full-screen picture: opaque, so the screen below does not show through it. */
+export const ZOOM_BACKDROP = '#05070C';
+
 const DOUBLE_TAP_MS = 300;
 const TAP_SLOP = 6;
 const DOUBLE_TAP_SCALE = 2.5;

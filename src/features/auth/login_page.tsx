@@ -19,13 +19,16 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_element
 
 import { useAppServices } from '../../app_services';
 import { AppConfig } from '../../core/config/app_config';
-import { AppTheme, type InputDecorationTheme } from '../../core/theme/app_theme';
+import type { InputDecorationTheme } from '../../core/theme/app_theme';
+import { accentLabel, mutedLabel } from '../../core/theme/readable_text';
 import { useIsDark, useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/zadev_colors';
 import { AppLoading } from '../../core/ui/app_loading';
 import { BrandLogo } from '../../core/ui/brand_logo';
+import { fieldHint, inputThemeOf } from '../../core/ui/field_hint';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
 import { useNativeDriver } from '../../core/ui/motion';
+import { accentColors, PrimaryButton } from '../../core/ui/primary_button';
 import { ToolpathBackground } from '../../core/ui/toolpath_background';
 import type { RootStackParamList } from '../../navigation';
 import { takeStart } from '../../navigation_linking';
@@ -147,7 +150,8 @@ function FormCard({
   colors: ZadevColors;
   dark: boolean;
 }) {
-  const input = dark ? AppTheme.immersiveDark.input : AppTheme.light.input;
+  const input = inputThemeOf(dark);
+  const hintColor = fieldHint(dark, '').placeholderTextColor;
   const codeRef = useRef<TextInput>(null);
   const submit = () => void controller.submit();
   return (
@@ -170,7 +174,7 @@ function FormCard({
               value={s.phone}
               onChangeText={(t) => controller.setPhone(t)}
               placeholder="请输入 11 位手机号"
-              placeholderTextColor={input.hint.color}
+              placeholderTextColor={hintColor}
               keyboardType="phone-pad"
               inputMode="tel"
               maxLength={PHONE_MAX}
@@ -178,7 +182,7 @@ function FormCard({
               textContentType="telephoneNumber"
               returnKeyType="next"
               onSubmitEditing={() => codeRef.current?.focus()}
-              style={[styles.input, { color: c.textPrimary }]}
+              style={[styles.input, fieldHint(dark, s.phone).emptyStyle, { color: c.textPrimary }]}
             />
           </>
         )}
@@ -195,7 +199,7 @@ function FormCard({
                   value={s.password}
                   onChangeText={(t) => controller.setPassword(t)}
                   placeholder="请输入登录密码"
-                  placeholderTextColor={input.hint.color}
+                  placeholderTextColor={hintColor}
                   secureTextEntry={s.passwordHidden}
                   maxLength={PASSWORD_MAX}
                   autoComplete="current-password"
@@ -204,7 +208,7 @@ function FormCard({
                   autoCorrect={false}
                   returnKeyType="done"
                   onSubmitEditing={submit}
-                  style={[styles.input, { color: c.textPrimary }]}
+                  style={[styles.input, fieldHint(dark, s.password).emptyStyle, { color: c.textPrimary }]}
                 />
                 <Pressable
                   testID="login-password-eye"
@@ -239,7 +243,7 @@ function FormCard({
                 value={s.code}
                 onChangeText={(t) => controller.setCode(t)}
                 placeholder="请输入 6 位验证码"
-                placeholderTextColor={input.hint.color}
+                placeholderTextColor={hintColor}
                 keyboardType="number-pad"
                 inputMode="numeric"
                 maxLength={CODE_MAX}
@@ -247,7 +251,7 @@ function FormCard({
                 textContentType="oneTimeCode"
                 returnKeyType="done"
                 onSubmitEditing={submit}
-                style={[styles.input, { color: c.textPrimary }]}
+                style={[styles.input, fieldHint(dark, s.code).emptyStyle, { color: c.textPrimary }]}
               />
               <CodeButton controller={controller} s={s} colors={c} />
             </>
@@ -256,20 +260,14 @@ function FormCard({
       )}
       <AgreementRow accepted={s.agreementAccepted} onToggle={() => controller.toggleAgreement()} colors={c} />
 
-      <Pressable
+      <PrimaryButton
         testID="login-submit"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: s.submitting, busy: s.submitting }}
-        disabled={s.submitting}
+        label="登录"
+        busy={s.submitting}
         onPress={submit}
-        style={({ pressed }) => [styles.submit, { backgroundColor: c.accent, opacity: pressed ? 0.88 : 1 }]}
-      >
-        {s.submitting ? (
-          <AppLoading size={20} strokeWidth={2.2} color="#FFFFFF" />
-        ) : (
-          <Text style={styles.submitText}>登录</Text>
-        )}
-      </Pressable>
+        style={styles.submit}
+        textStyle={styles.submitText}
+      />
     </View>
   );
 }
@@ -309,7 +307,7 @@ function ModeSwitch({
         <Text
           style={[
             styles.modeText,
-            active ? { color: c.accentText, fontWeight: '600' } : { color: c.textSecondary },
+            active ? { color: accentLabel(c), fontWeight: '600' } : { color: mutedLabel(c) },
           ]}
         >
           {label}
@@ -411,7 +409,7 @@ function CodeButton({
   if (s.countdown > 0) {
     return (
       <View style={styles.codeButton} testID="login-get-code" accessibilityState={{ disabled: true }}>
-        <Text style={[styles.codeText, { color: c.textSecondary }]}>{countdownLabel(s.countdown)}</Text>
+        <Text style={[styles.codeText, { color: mutedLabel(c) }]}>{countdownLabel(s.countdown)}</Text>
       </View>
     );
   }
@@ -423,7 +421,7 @@ function CodeButton({
       hitSlop={6}
       style={styles.codeButton}
     >
-      <Text style={[styles.codeText, { color: c.accentText }]}>获取验证码</Text>
+      <Text style={[styles.codeText, { color: accentLabel(c) }]}>获取验证码</Text>
     </Pressable>
   );
 }
@@ -454,7 +452,7 @@ function AgreementRow({
             : { borderColor: withOpacity(c.textSecondary, 0.7) },
         ]}
       >
-        {accepted ? <Icon name="check" size={12} color="#FFFFFF" strokeWidth={2.6} /> : null}
+        {accepted ? <Icon name="check" size={12} color={accentColors(c).text} strokeWidth={2.6} /> : null}
       </Pressable>
       <Text style={[styles.agreeText, { color: c.textSecondary }]}>
         <Text onPress={onToggle}>我已阅读并同意</Text>
@@ -504,6 +502,6 @@ const styles = StyleSheet.create({
   },
   agreeText: { fontSize: 12.5, flexShrink: 1 },
   submit: { height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', letterSpacing: 4 },
+  submitText: { letterSpacing: 4 },
   footer: { textAlign: 'center', fontSize: 12, marginTop: 28 },
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -15,6 +15,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_element
 import { useZadevColors, withOpacity } from '../../core/theme/zadev_colors';
 import { useAnimValue } from '../../core/ui/motion';
 import { HomeIcon, type HomeIconName } from './home_icons';
+import { useMouseDragPaging } from './mouse_drag_paging';
 
 export interface PromoData {
   icon: HomeIconName;
@@ -46,32 +47,44 @@ export function pageAt(offsetX: number, pageWidth: number, count: number): numbe
 export function PromoCarousel({ promos = PROMOS }: { promos?: readonly PromoData[] }) {
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const mouseDrag = useMouseDragPaging({
+    offset: () => offset.current,
+    scrollTo: (x, animated) => scroller.current?.scrollTo({ x, y: 0, animated }),
+    pageWidth: width,
+    count: promos.length,
+  });
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = e.nativeEvent.contentOffset.x;
     const next = pageAt(e.nativeEvent.contentOffset.x, width, promos.length);
     if (next !== index) setIndex(next);
   };
   return (
     <View testID="promo-carousel" onLayout={onLayout}>
-      <ScrollView
-        role="region"
-        aria-label="推广"
-        focusable
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        scrollEventThrottle={16}
-        onScroll={onScroll}
-        style={{ height: CARD_HEIGHT }}
-      >
-        {width > 0
-          ? promos.map((p, i) => (
-              <View key={i} style={{ width, height: CARD_HEIGHT }}>
-                <PromoCard promo={p} />
-              </View>
-            ))
-          : null}
-      </ScrollView>
+      <View {...mouseDrag}>
+        <ScrollView
+          ref={scroller}
+          role="region"
+          aria-label="推广"
+          focusable
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          style={{ height: CARD_HEIGHT }}
+        >
+          {width > 0
+            ? promos.map((p, i) => (
+                <View key={i} style={{ width, height: CARD_HEIGHT }}>
+                  <PromoCard promo={p} />
+                </View>
+              ))
+            : null}
+        </ScrollView>
+      </View>
       <View style={styles.dots} role="img" aria-label={`第 ${index + 1} 页，共 ${promos.length} 页`}>
         {promos.map((_, i) => (
           <Dot key={i} active={i === index} />

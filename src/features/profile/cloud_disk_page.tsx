@@ -21,6 +21,7 @@ import { useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/
 import { AppLoading } from '../../core/ui/app_loading';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { showConfirmDialog } from '../../core/ui/confirm_dialog';
+import { useFieldHint } from '../../core/ui/field_hint';
 import { Icon, type IconName } from '../../core/ui/icons';
 import { HeaderIconButton } from '../../core/ui/page_header';
 import { PageFrame } from '../../core/ui/page_frame';
@@ -35,6 +36,8 @@ import {
 } from './cloud_disk_format';
 import { showDownloadProgress, showImageViewer, showUploadProgress } from './disk_dialogs';
 import { useSessionToken } from './disk_token';
+import { accentLabel, mutedLabel } from '../../core/theme/readable_text';
+import { accentColors } from '../../core/ui/primary_button';
 
 export interface CloudDiskPageProps {
   navigation?: {
@@ -177,7 +180,7 @@ function CloudDiskBody({
             {s.loadingMore ? (
               <AppLoading size={18} strokeWidth={2} />
             ) : (
-              <Text style={[styles.footerText, { color: c.textSecondary }]}>上拉加载更多</Text>
+              <Text style={[styles.footerText, { color: mutedLabel(c) }]}>上拉加载更多</Text>
             )}
           </View>
         );
@@ -205,7 +208,7 @@ function CloudDiskBody({
               <Icon name="cloud" size={44} color={c.textSecondary} />
               <View style={[styles.strike, { backgroundColor: c.textSecondary }]} />
             </View>
-            <Text testID="disk-error" style={[styles.errorText, { color: c.textSecondary }]}>
+            <Text testID="disk-error" style={[styles.errorText, { color: mutedLabel(c) }]}>
               {s.error}
             </Text>
           </View>
@@ -251,10 +254,10 @@ function CloudDiskBody({
             ]}
           >
             <Icon name="upload" size={15} color={c.accentText} />
-            <Text style={[styles.uploadText, { color: c.accentText }]}>上传</Text>
+            <Text style={[styles.uploadText, { color: accentLabel(c) }]}>上传</Text>
           </Pressable>
         ) : null}
-        <Text testID="disk-total" style={[styles.total, { color: c.textSecondary }]}>
+        <Text testID="disk-total" style={[styles.total, { color: mutedLabel(c) }]}>
           {'共 ' + total}
         </Text>
       </View>
@@ -282,10 +285,17 @@ function TabPill({
       onPress={onPress}
       style={[
         styles.pill,
-        selected ? { backgroundColor: c.accent, borderColor: c.accent } : { borderColor: c.hairline },
+        selected
+          ? { backgroundColor: accentColors(c).fill, borderColor: accentColors(c).fill }
+          : { borderColor: c.hairline },
       ]}
     >
-      <Text style={[styles.pillText, selected ? styles.pillTextOn : { color: c.textSecondary }]}>
+      <Text
+        style={[
+          styles.pillText,
+          selected ? [styles.pillTextOn, { color: accentColors(c).text }] : { color: mutedLabel(c) },
+        ]}
+      >
         {label}
       </Text>
     </Pressable>
@@ -312,13 +322,14 @@ function SummaryCard({ s, c }: { s: CloudDiskState; c: ZadevColors }) {
         <View style={[StyleSheet.absoluteFill, { backgroundColor: c.hairline, opacity: 0.5 }]} />
         <View style={[styles.usageFill, { width: `${frac * 100}%`, backgroundColor: c.accent }]} />
       </View>
-      <Text style={[styles.policy, { color: c.textSecondary }]}>{summaryPolicyLine(sum)}</Text>
+      <Text style={[styles.policy, { color: mutedLabel(c) }]}>{summaryPolicyLine(sum)}</Text>
     </View>
   );
 }
 
 function Toolbar({ s, c, ctl }: { s: CloudDiskState; c: ZadevColors; ctl: CloudDiskController }) {
   const [text, setText] = useState(s.searchText);
+  const hint = useFieldHint(text);
   return (
     <View style={styles.toolbar}>
       <View style={[styles.search, { backgroundColor: c.surface, borderColor: c.hairline }]}>
@@ -327,13 +338,13 @@ function Toolbar({ s, c, ctl }: { s: CloudDiskState; c: ZadevColors; ctl: CloudD
           testID="disk-search"
           accessibilityLabel="按文件名搜索"
           placeholder="按文件名搜索"
-          placeholderTextColor={c.textSecondary}
+          placeholderTextColor={hint.placeholderTextColor}
           value={text}
           onChangeText={setText}
           returnKeyType="search"
           enterKeyHint="search"
           onSubmitEditing={() => ctl.submitSearch(text)}
-          style={[styles.searchInput, { color: c.textPrimary }]}
+          style={[styles.searchInput, hint.emptyStyle, { color: c.textPrimary }]}
         />
       </View>
       <View style={styles.chips}>
@@ -349,11 +360,16 @@ function Toolbar({ s, c, ctl }: { s: CloudDiskState; c: ZadevColors; ctl: CloudD
               style={[
                 styles.chip,
                 on
-                  ? { backgroundColor: c.accent, borderColor: c.accent }
+                  ? { backgroundColor: accentColors(c).fill, borderColor: accentColors(c).fill }
                   : { backgroundColor: c.surface, borderColor: c.hairline },
               ]}
             >
-              <Text style={[styles.chipText, on ? styles.pillTextOn : { color: c.textSecondary }]}>
+              <Text
+                style={[
+                  styles.chipText,
+                  on ? [styles.pillTextOn, { color: accentColors(c).text }] : { color: mutedLabel(c) },
+                ]}
+              >
                 {f.label}
               </Text>
             </Pressable>
@@ -413,7 +429,7 @@ function FileTile({
         <Text numberOfLines={1} style={[styles.fileName, { color: c.textPrimary }]}>
           {f.name}
         </Text>
-        <Text numberOfLines={1} style={[styles.meta, { color: c.textSecondary }]}>
+        <Text numberOfLines={1} style={[styles.meta, { color: mutedLabel(c) }]}>
           {fileMetaLine(f, s.summary)}
         </Text>
       </Pressable>
@@ -438,7 +454,7 @@ function ChatTile({ chat, c, onPress }: { chat: CloudDiskChat; c: ZadevColors; o
         <Text numberOfLines={2} style={[styles.chatPreview, { color: c.textPrimary }]}>
           {preview}
         </Text>
-        <Text testID="disk-chat-meta" style={[styles.meta, { color: c.textSecondary }]}>
+        <Text testID="disk-chat-meta" style={[styles.meta, { color: mutedLabel(c) }]}>
           {chat.msgCount + ' 条消息 · ' + shortTime(chat.lastTime)}
         </Text>
       </View>
@@ -452,7 +468,7 @@ function Placeholder({ c, title, sub }: { c: ZadevColors; title: string; sub: st
     <View style={styles.placeholder} testID="disk-empty">
       <Icon name="folder" size={40} color={c.textSecondary} />
       <Text style={[styles.placeholderTitle, { color: c.textPrimary }]}>{title}</Text>
-      <Text style={[styles.placeholderSub, { color: c.textSecondary }]}>{sub}</Text>
+      <Text style={[styles.placeholderSub, { color: mutedLabel(c) }]}>{sub}</Text>
     </View>
   );
 }
@@ -463,7 +479,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   pill: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 14, height: 32, justifyContent: 'center' },
   pillText: { fontSize: 13.5 },
-  pillTextOn: { color: '#FFFFFF', fontWeight: '700' },
+  pillTextOn: { fontWeight: '700' },
   uploadPill: {
     flexDirection: 'row',
     alignItems: 'center',

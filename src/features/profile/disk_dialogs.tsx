@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { showOverlay } from '../../core/ui/overlay_host';
 import { showProgressDialog } from '../../core/ui/progress_dialog';
-import { ZoomPanView } from '../ai/zoom_pan_view';
+import { ZOOM_BACKDROP, ZoomPanView } from '../ai/zoom_pan_view';
 import type { DownloadProgressView, UploadProgressView } from './cloud_disk_controller';
 import { fmtBytes } from './cloud_disk_format';
 
@@ -53,7 +53,7 @@ export function showImageViewer(url: string): void {
         </ZoomPanView>
       </View>
     ),
-    { backdrop: true, dismissValue: undefined },
+    { backdrop: true, backdropColor: ZOOM_BACKDROP, dismissValue: undefined },
   );
 }
 

@@ -5,10 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../../app_services';
+import { dangerLabel } from '../../core/theme/readable_text';
 import { useIsDark, useZadevColors } from '../../core/theme/zadev_colors';
 import { zadevCardDecoration } from '../../core/ui/card_decoration';
 import { showCenterToast } from '../../core/ui/center_toast';
-import { DESTRUCTIVE_RED, showConfirmDialog } from '../../core/ui/confirm_dialog';
+import { showConfirmDialog } from '../../core/ui/confirm_dialog';
 import { Icon } from '../../core/ui/icons';
 import { MenuCard, MenuDivider, MenuItem } from '../../core/ui/menu';
 import { ZadevPageHeader } from '../../core/ui/page_header';
@@ -104,11 +105,11 @@ export function ProfilePage() {
           onPress={() => void logout()}
           style={({ pressed }) => [
             styles.logout,
-            { borderColor: DESTRUCTIVE_RED, opacity: pressed ? 0.7 : 1 },
+            { borderColor: dangerLabel(c), opacity: pressed ? 0.7 : 1 },
           ]}
         >
-          <Icon name="logout" size={18} color={DESTRUCTIVE_RED} />
-          <Text style={styles.logoutText}>退出登录</Text>
+          <Icon name="logout" size={18} color={dangerLabel(c)} />
+          <Text style={[styles.logoutText, { color: dangerLabel(c) }]}>退出登录</Text>
         </Pressable>
       </ScrollView>
     </View>
@@ -132,5 +133,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     marginTop: 8,
   },
-  logoutText: { color: DESTRUCTIVE_RED, fontSize: 15, fontWeight: '600', marginLeft: 8 },
+  logoutText: { fontSize: 15, fontWeight: '600', marginLeft: 8 },
 });

@@ -9,8 +9,8 @@ import { appLifecycle } from '../../core/platform/app_lifecycle';
 import { AppLoading } from '../../core/ui/app_loading';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { showConfirmDialog } from '../../core/ui/confirm_dialog';
-import { useZadevColors } from '../../core/theme/zadev_colors';
 import { Icon } from '../../core/ui/icons';
+import { PrimaryButton } from '../../core/ui/primary_button';
 import { ShellServicesContext } from '../shell/shell_services';
 import { type CameraPermissionState, useCameraPermission } from './camera_permission';
 import { parseQrLoginScene, qrLoginTargetName } from './qr_login_scene';
@@ -223,7 +223,6 @@ function PermissionPanel({
   onAsk: () => void;
   onOpenSettings: () => void;
 }) {
-  const c = useZadevColors();
   const blocked = state === 'permanentlyDenied';
   return (
     <View testID="scan-permission" style={styles.panel}>
@@ -232,17 +231,13 @@ function PermissionPanel({
       <Text style={styles.panelText}>
         {blocked ? '请在系统设置中为「Ruvez云」开启摄像头权限后返回' : '用于扫描桌面端 ZADEV 的登录二维码'}
       </Text>
-      <Pressable
+      <PrimaryButton
         testID={blocked ? 'scan-open-settings' : 'scan-allow'}
-        accessibilityRole="button"
+        label={blocked ? '打开设置' : '允许'}
         onPress={blocked ? onOpenSettings : onAsk}
-        style={({ pressed }) => [
-          styles.panelButton,
-          { backgroundColor: c.accent, opacity: pressed ? 0.85 : 1 },
-        ]}
-      >
-        <Text style={styles.panelButtonText}>{blocked ? '打开设置' : '允许'}</Text>
-      </Pressable>
+        style={styles.panelButton}
+        textStyle={styles.panelButtonText}
+      />
     </View>
   );
 }
@@ -309,5 +304,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  panelButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  panelButtonText: { fontSize: 15 },
 });

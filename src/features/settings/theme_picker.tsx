@@ -44,9 +44,10 @@ export interface ThemePickerArgs {
 
 /** The appearance sheet. A tap applies the mode (even the current one is pushed and confirmed). */
 export async function showThemePicker({ theme, cloud, token, shownDark }: ThemePickerArgs): Promise<void> {
-  const picked = await showBottomSheet<ModeRow>((close) => (
-    <ThemePickerSheet rows={themeModeRows(shownDark)} current={theme.mode} onPick={close} />
-  ));
+  const picked = await showBottomSheet<ModeRow>(
+    (close) => <ThemePickerSheet rows={themeModeRows(shownDark)} current={theme.mode} onPick={close} />,
+    { title: '外观模式' },
+  );
   if (!picked) return;
   // The controller takes the new mode at once (storing it locally is not awaited), so the
   // push reads it; an unchanged mode is still pushed.
@@ -81,9 +82,6 @@ function ThemePickerSheet({
       accessibilityLabel="外观模式"
       style={styles.body}
     >
-      <Text accessibilityRole="header" style={[styles.heading, { color: c.textPrimary }]}>
-        外观模式
-      </Text>
       {rows.map((row) => {
         const selected = row.mode === current;
         return (
@@ -137,7 +135,6 @@ function ThemePickerSheet({
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 8, paddingBottom: 8 },
-  heading: { fontSize: 16, fontWeight: '600', textAlign: 'center', marginVertical: 10 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

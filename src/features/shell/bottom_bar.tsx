@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useZadevColors, withOpacity } from '../../core/theme/zadev_colors';
 import { TabIcon, type TabIconName } from './tab_icons';
+import { accentLabel, mutedLabel } from '../../core/theme/readable_text';
 
 export const BOTTOM_BAR_HEIGHT = 64;
 
@@ -63,8 +64,8 @@ export function BottomBar({ current, onSelect }: { current: number; onSelect: (i
               style={[
                 styles.label,
                 selected
-                  ? { color: c.accentText, fontWeight: '700' }
-                  : { color: withOpacity(c.textSecondary, 0.8), fontWeight: '400' },
+                  ? { color: accentLabel(c), fontWeight: '700' }
+                  : { color: mutedLabel(c), fontWeight: '400' },
               ]}
             >
               {t.label}

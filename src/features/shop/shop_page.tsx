@@ -8,6 +8,7 @@ import { useZadevColors, withOpacity } from '../../core/theme/zadev_colors';
 import { Icon, type IconName } from '../../core/ui/icons';
 import { zadevPageTitleStyle } from '../../core/ui/page_header';
 import type { RootStackParamList } from '../../navigation';
+import { mutedLabel } from '../../core/theme/readable_text';
 
 /** The shop tab: the entry to the treasure box. */
 export function ShopPage() {
@@ -71,7 +72,7 @@ export function ShopTile({
       <Text numberOfLines={1} style={[styles.tileTitle, { color: c.textPrimary }]}>
         {title}
       </Text>
-      <Text numberOfLines={1} style={[styles.tileSub, { color: c.textSecondary }]}>
+      <Text numberOfLines={1} style={[styles.tileSub, { color: mutedLabel(c) }]}>
         {subtitle}
       </Text>
     </Pressable>

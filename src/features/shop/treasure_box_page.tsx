@@ -88,7 +88,8 @@ export function GoodsGridCard({ goods, onPress }: { goods: MallGoods; onPress: (
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { padding: 12, paddingBottom: 28 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 12 },
+  // the cards of a row stretch to the taller one
+  row: { flexDirection: 'row', alignItems: 'stretch', gap: 12, marginBottom: 12 },
   cell: { flex: 1 },
   card: { borderWidth: 1, borderRadius: 14, overflow: 'hidden' },
   cover: { width: '100%', aspectRatio: 1 },

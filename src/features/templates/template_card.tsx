@@ -5,6 +5,7 @@ import { useZadevColors, withOpacity } from '../../core/theme/zadev_colors';
 import { Icon } from '../../core/ui/icons';
 import { PressScale } from '../../core/ui/press_scale';
 import type { TemplateCardModel } from './template_library_controller';
+import { mutedLabel } from '../../core/theme/readable_text';
 
 export interface TemplateCardProps {
   card: TemplateCardModel;
@@ -36,11 +37,11 @@ export function TemplateCard({ card, onPress, testID }: TemplateCardProps) {
             ) : null}
           </View>
           {card.description ? (
-            <Text numberOfLines={2} style={[styles.description, { color: c.textSecondary }]}>
+            <Text numberOfLines={2} style={[styles.description, { color: mutedLabel(c) }]}>
               {card.description}
             </Text>
           ) : null}
-          <Text numberOfLines={1} style={[styles.id, { color: withOpacity(c.textSecondary, 0.7) }]}>
+          <Text numberOfLines={1} style={[styles.id, { color: mutedLabel(c) }]}>
             {'ID: ' + card.idText}
           </Text>
         </View>

@@ -23,6 +23,8 @@ import {
   type TemplateLibraryDeps,
 } from './template_library_controller';
 import { TemplateSnapshotStore } from './template_snapshot_store';
+import { mutedLabel } from '../../core/theme/readable_text';
+import { accentColors } from '../../core/ui/primary_button';
 
 export const LIBRARY_TITLE = '模板样式';
 const TABS: readonly { value: LibraryTab; label: string }[] = [
@@ -116,10 +118,10 @@ export function TemplateLibraryPage(props: TemplateLibraryPageProps) {
               style={[
                 styles.segment,
                 i === 0 ? styles.segmentFirst : styles.segmentLast,
-                { backgroundColor: selected ? c.accent : c.surface, borderColor: c.hairline },
+                { backgroundColor: selected ? accentColors(c).fill : c.surface, borderColor: c.hairline },
               ]}
             >
-              <Text style={[styles.segmentText, { color: selected ? '#FFFFFF' : c.textSecondary }]}>
+              <Text style={[styles.segmentText, { color: selected ? accentColors(c).text : mutedLabel(c) }]}>
                 {t.label}
               </Text>
             </Pressable>
@@ -165,7 +167,7 @@ function Banner({ text }: { text: string }) {
   return (
     <View testID="template-banner" style={styles.banner}>
       <Icon name="info" size={13} color={c.textSecondary} />
-      <Text numberOfLines={1} style={[styles.bannerText, { color: c.textSecondary }]}>
+      <Text numberOfLines={1} style={[styles.bannerText, { color: mutedLabel(c) }]}>
         {text}
       </Text>
     </View>
@@ -175,7 +177,7 @@ function Banner({ text }: { text: string }) {
 function Hint({ text }: { text: string }) {
   const c = useZadevColors();
   return (
-    <Text testID="template-hint" style={[styles.hint, { color: c.textSecondary }]}>
+    <Text testID="template-hint" style={[styles.hint, { color: mutedLabel(c) }]}>
       {text}
     </Text>
   );

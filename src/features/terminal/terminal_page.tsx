@@ -6,6 +6,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_element
 import type { SignalClient } from '../../core/network/signal_client';
 import { type SignalDevice, SignalAuthException } from '../../core/network/signal_types';
 import { useIsDark, useZadevColors } from '../../core/theme/zadev_colors';
+import { accentGradientStops, mutedLabel, onlineLabel } from '../../core/theme/readable_text';
 import { zadevCardDecoration } from '../../core/ui/card_decoration';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
@@ -185,8 +186,8 @@ function TerminalView({
           <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
             <Defs>
               <LinearGradient id="terminalCard" x1="0" y1="0" x2="1" y2="1">
-                <Stop offset="0" stopColor={c.accent} />
-                <Stop offset="1" stopColor={c.accentDeep} />
+                <Stop offset="0" stopColor={accentGradientStops(c)[0]} />
+                <Stop offset="1" stopColor={accentGradientStops(c)[1]} />
               </LinearGradient>
             </Defs>
             <Rect x="0" y="0" width="100%" height="100%" fill="url(#terminalCard)" />
@@ -224,7 +225,9 @@ function TerminalView({
                 { opacity: connecting ? 0.7 : pressed ? 0.85 : 1 },
               ]}
             >
-              <Text style={[styles.connectText, { color: c.accent }]}>{connecting ? '连接中…' : '连接'}</Text>
+              <Text style={[styles.connectText, { color: c.isDark ? c.accentDeep : c.accent }]}>
+                {connecting ? '连接中…' : '连接'}
+              </Text>
             </Pressable>
           ) : (
             // a view of its own keeps the glyph above the gradient layer on the web
@@ -270,14 +273,17 @@ function TerminalView({
                 </Text>
                 {controlling ? (
                   <View style={styles.badge}>
-                    <Text testID={'terminal-tile-state-' + d.deviceId} style={styles.badgeText}>
+                    <Text
+                      testID={'terminal-tile-state-' + d.deviceId}
+                      style={[styles.badgeText, { color: onlineLabel(c) }]}
+                    >
                       控制中
                     </Text>
                   </View>
                 ) : (
                   <Text
                     testID={'terminal-tile-state-' + d.deviceId}
-                    style={[styles.tileState, { color: badgeGreen(badge) ? TILE_GREEN : c.textSecondary }]}
+                    style={[styles.tileState, { color: badgeGreen(badge) ? onlineLabel(c) : mutedLabel(c) }]}
                   >
                     {TILE_TEXT[badge]}
                   </Text>
@@ -342,5 +348,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  badgeText: { color: TILE_GREEN, fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: 12, fontWeight: '600' },
 });

@@ -1,9 +1,10 @@
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../../app_services';
 import { currentToken } from '../../core/network/session_token';
 import { fetchDriverErrorBrands, queryDriverError } from '../../core/network/tools_api';
+import { accentLabel, mutedLabel } from '../../core/theme/readable_text';
 import { useIsDark, useZadevColors } from '../../core/theme/zadev_colors';
 import { AppLoading } from '../../core/ui/app_loading';
 import { showBottomSheet } from '../../core/ui/bottom_sheet';
@@ -12,6 +13,7 @@ import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
 import { OutlinedField } from '../../core/ui/outlined_field';
 import { PageFrame } from '../../core/ui/page_frame';
+import { PrimaryButton } from '../../core/ui/primary_button';
 import { RetryButton, StatusView } from '../../core/ui/status_views';
 import { useStore } from '../../core/ui/use_store';
 import { DriverErrorController, type DriverErrorState } from './driver_error_controller';
@@ -71,9 +73,10 @@ function BrandForm({ ctl, s }: { ctl: DriverErrorController; s: DriverErrorState
   const chosen = s.brands.length > 0 ? s.brands[s.selected] : '';
   const pick = async () => {
     if (s.brands.length === 0) return;
-    const i = await showBottomSheet<number>((close) => (
-      <BrandSheet brands={s.brands} selected={s.selected} onPick={close} />
-    ));
+    const i = await showBottomSheet<number>(
+      (close) => <BrandSheet brands={s.brands} selected={s.selected} onPick={close} />,
+      { title: '品牌型号' },
+    );
     if (i !== undefined && ctl.alive) ctl.select(i);
   };
   return (
@@ -86,7 +89,7 @@ function BrandForm({ ctl, s }: { ctl: DriverErrorController; s: DriverErrorState
         onPress={() => void pick()}
         style={[styles.dropdown, { borderColor: c.hairline, backgroundColor: c.surface }]}
       >
-        <Text style={[styles.floatLabel, { color: c.textSecondary, backgroundColor: c.surface }]}>
+        <Text style={[styles.floatLabel, { color: mutedLabel(c), backgroundColor: c.surface }]}>
           品牌型号
         </Text>
         <Text numberOfLines={1} style={[styles.dropdownText, { color: c.textPrimary }]}>
@@ -107,24 +110,13 @@ function BrandForm({ ctl, s }: { ctl: DriverErrorController; s: DriverErrorState
           onSubmitEditing={() => void ctl.query()}
         />
       </View>
-      <Pressable
+      <PrimaryButton
         testID="driver-query"
-        accessibilityRole="button"
-        accessibilityLabel="查询"
-        accessibilityState={{ disabled: s.querying, busy: s.querying }}
-        disabled={s.querying}
+        label="查询"
+        busy={s.querying}
         onPress={() => void ctl.query()}
-        style={({ pressed }) => [
-          styles.button,
-          { backgroundColor: c.accent, opacity: s.querying ? 0.6 : pressed ? 0.85 : 1 },
-        ]}
-      >
-        {s.querying ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
-        ) : (
-          <Text style={styles.buttonText}>查询</Text>
-        )}
-      </Pressable>
+        style={styles.button}
+      />
     </View>
   );
 }
@@ -141,9 +133,6 @@ function BrandSheet({
   const c = useZadevColors();
   return (
     <View testID="driver-brand-sheet">
-      <Text accessibilityRole="header" style={[styles.sheetTitle, { color: c.textPrimary }]}>
-        品牌型号
-      </Text>
       <ScrollView style={styles.sheetList} accessibilityRole="radiogroup">
         {brands.map((b, i) => {
           const on = i === selected;
@@ -161,12 +150,12 @@ function BrandSheet({
                 numberOfLines={1}
                 style={[
                   styles.optionText,
-                  { color: on ? c.accentText : c.textPrimary, fontWeight: on ? '600' : '400' },
+                  { color: on ? accentLabel(c) : c.textPrimary, fontWeight: on ? '600' : '400' },
                 ]}
               >
                 {b}
               </Text>
-              {on ? <Icon name="check" size={18} color={c.accentText} /> : null}
+              {on ? <Icon name="check" size={18} color={accentLabel(c)} /> : null}
             </Pressable>
           );
         })}
@@ -265,8 +254,7 @@ const styles = StyleSheet.create({
   floatLabel: { position: 'absolute', top: -9, left: 10, paddingHorizontal: 4, fontSize: 12 },
   dropdownText: { flex: 1, fontSize: 16, marginRight: 8 },
   gap: { marginTop: 14 },
-  button: { marginTop: 18, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  button: { marginTop: 18 },
   resultArea: { marginTop: 20 },
   hintBox: { minHeight: 180 },
   resultCaption: { fontSize: 13, fontWeight: '600', marginBottom: 12 },
@@ -275,7 +263,6 @@ const styles = StyleSheet.create({
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
   sectionTitle: { fontSize: 14, fontWeight: '600' },
   sectionBody: { fontSize: 14, lineHeight: 14 * 1.6 },
-  sheetTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center', paddingVertical: 14 },
   sheetList: { maxHeight: 360 },
   option: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, minHeight: 48 },
   optionText: { flex: 1, fontSize: 15 },

@@ -1,11 +1,13 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { mutedLabel } from '../../core/theme/readable_text';
 import { useZadevColors } from '../../core/theme/zadev_colors';
 import { zadevCardDecoration } from '../../core/ui/card_decoration';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { OutlinedField } from '../../core/ui/outlined_field';
 import { PageFrame } from '../../core/ui/page_frame';
+import { accentColors, PrimaryButton } from '../../core/ui/primary_button';
 import { calc, EMPTY_TEXTS, filterDecimalInput, PULSE_MODES, type FieldKey, type Texts } from './pulse_calc';
 
 export interface PulseCalcPageProps {
@@ -15,6 +17,7 @@ export interface PulseCalcPageProps {
 /** Pulse equivalent of an axis for four kinds of drive train; works offline. */
 export function PulseCalcPage({ navigation }: PulseCalcPageProps) {
   const c = useZadevColors();
+  const accent = accentColors(c);
   const [modeIndex, setModeIndex] = useState(0);
   const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
   const [result, setResult] = useState<string | null>(null);
@@ -31,10 +34,16 @@ export function PulseCalcPage({ navigation }: PulseCalcPageProps) {
   const setText = (key: FieldKey, t: string) =>
     setTexts((prev) => ({ ...prev, [key]: filterDecimalInput(t) }));
 
+  // The toast of an earlier refused tap must not stay over a result that is now right.
+  const pendingToasts = useRef<(() => void)[]>([]);
   const onCalc = () => {
     const r = calc(modeIndex, texts);
-    if ('toast' in r) showCenterToast(r.toast);
-    else setResult(r.result);
+    if ('toast' in r) {
+      pendingToasts.current.push(showCenterToast(r.toast));
+      return;
+    }
+    for (const dismiss of pendingToasts.current.splice(0)) dismiss();
+    setResult(r.result);
   };
 
   return (
@@ -58,11 +67,11 @@ export function PulseCalcPage({ navigation }: PulseCalcPageProps) {
                 style={[
                   styles.chip,
                   on
-                    ? { backgroundColor: c.accent, borderColor: c.accent }
+                    ? { backgroundColor: accent.fill, borderColor: accent.fill }
                     : { backgroundColor: c.surface, borderColor: c.hairline },
                 ]}
               >
-                <Text style={[styles.chipText, { color: on ? '#FFFFFF' : c.textSecondary }]}>{m.name}</Text>
+                <Text style={[styles.chipText, { color: on ? accent.text : mutedLabel(c) }]}>{m.name}</Text>
               </Pressable>
             );
           })}
@@ -93,15 +102,7 @@ export function PulseCalcPage({ navigation }: PulseCalcPageProps) {
             </Text>
           )}
         </View>
-        <Pressable
-          testID="pulse-calc"
-          accessibilityRole="button"
-          accessibilityLabel="计算"
-          onPress={onCalc}
-          style={({ pressed }) => [styles.button, { backgroundColor: c.accent, opacity: pressed ? 0.85 : 1 }]}
-        >
-          <Text style={styles.buttonText}>计算</Text>
-        </Pressable>
+        <PrimaryButton testID="pulse-calc" label="计算" onPress={onCalc} style={styles.button} />
       </ScrollView>
     </PageFrame>
   );
@@ -118,6 +119,5 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, fontWeight: '700', letterSpacing: 1 },
   value: { fontSize: 28, fontWeight: '700', marginTop: 8 },
   placeholder: { fontSize: 14, fontWeight: '400', marginTop: 10 },
-  button: { marginTop: 20, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  button: { marginTop: 20 },
 });

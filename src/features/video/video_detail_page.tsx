@@ -19,6 +19,7 @@ import {
   type VideoDetailState,
 } from './video_detail_controller';
 import { openVideo } from './video_player_seam';
+import { accentLabel } from '../../core/theme/readable_text';
 
 type State = VideoDetailState<VideoPlayer>;
 
@@ -91,13 +92,13 @@ export function VideoDetailPage({ navigation, route }: RootScreenProps<'VideoDet
                       <Icon
                         name={on ? 'playFilled' : 'play'}
                         size={18}
-                        color={on ? c.accentText : c.textSecondary}
+                        color={on ? accentLabel(c) : c.textSecondary}
                       />
                       <Text
                         numberOfLines={1}
                         style={[
                           styles.entryText,
-                          on ? { color: c.accentText, fontWeight: '600' } : { color: c.textPrimary },
+                          on ? { color: accentLabel(c), fontWeight: '600' } : { color: c.textPrimary },
                         ]}
                       >
                         {`${i + 1}. ${e.title}`}

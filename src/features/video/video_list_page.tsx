@@ -16,6 +16,8 @@ import { StatusView } from '../../core/ui/status_views';
 import { useStore } from '../../core/ui/use_store';
 import type { RootStackParamList } from '../../navigation';
 import { VideoListController, type VideoListState } from './video_list_controller';
+import { mutedLabel } from '../../core/theme/readable_text';
+import { accentColors } from '../../core/ui/primary_button';
 
 type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
@@ -81,11 +83,11 @@ export function VideoListPage() {
                     style={[
                       styles.chip,
                       on
-                        ? { backgroundColor: c.accent, borderColor: c.accent }
+                        ? { backgroundColor: accentColors(c).fill, borderColor: accentColors(c).fill }
                         : { backgroundColor: c.surface, borderColor: c.hairline },
                     ]}
                   >
-                    <Text style={[styles.chipText, { color: on ? '#FFFFFF' : c.textSecondary }]}>
+                    <Text style={[styles.chipText, { color: on ? accentColors(c).text : mutedLabel(c) }]}>
                       {cat.name}
                     </Text>
                   </Pressable>
