@@ -6,9 +6,12 @@ import {
   extractMarkedJson,
   matchBrace,
   matchBraceBack,
+  removeOneLineCmds,
   stripCmdText,
   tryJsonObj,
 } from './cmd_extract';
+
+import { doublingRatio, LINEAR_DOUBLING_MAX, repeatTo, seededInts } from '../utils/test_support/growth';
 
 const F = '```';
 const fence = (body: string, tag = 'cmd') => F + tag + '\n' + body + '\n' + F;
@@ -193,6 +196,29 @@ describe('stripCmdText', () => {
     ['trimmed', '  \n hi \n ', 'hi'],
   ])('%s', (_n, text, expected) => {
     expect(stripCmdText(text)).toBe(expected);
+  });
+});
+
+describe('one-line command objects', () => {
+  // what the rule says, written as the plain pattern
+  const byPattern = (t: string) => t.replace(/\{\s*"command"\s*:\s*"ai[A-Za-z]+"\s*,[^\n]*\}/g, '');
+
+  test('removes what the plain pattern removes, on generated texts', () => {
+    const pick = seededInts(7);
+    const parts = ['{"command":"aiX",', '{ "command" : "aiUndo" ,\n', '}', '\n', 'a', ' ', '{', '"p":1', '{"command":"x",'];
+    for (let i = 0; i < 3000; i++) {
+      let t = '';
+      for (let k = pick(12); k >= 0; k--) t += parts[pick(parts.length)];
+      expect(removeOneLineCmds(t)).toBe(byPattern(t));
+    }
+  });
+
+  test.each([
+    ['openings on one line without a closing brace', (n: number) => repeatTo('{"command":"aiX",', n)],
+    ['openings and one closing brace at the end', (n: number) => repeatTo('{"command":"aiX",', n) + '}'],
+    ['many short lines', (n: number) => repeatTo('{"command":"aiX", "p":1}\nx ', n)],
+  ])('linear time: %s', (_name, make) => {
+    expect(doublingRatio(make, removeOneLineCmds, 32 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });
 });
 

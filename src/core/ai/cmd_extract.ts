@@ -353,7 +353,8 @@ export function extractMarkedJson(answer: string): MarkedJson | null {
   return obj ? { obj, raw } : null;
 }
 
-const ONE_LINE_CMD = /\{\s*"command"\s*:\s*"ai[A-Za-z]+"\s*,[^\n]*\}/g;
+// The opening of a one-line command object; it runs to the last "}" of the line it ends on.
+const ONE_LINE_CMD_HEAD = /\{\s*"command"\s*:\s*"ai[A-Za-z]+"\s*,/g;
 
 /** The fence tags of command blocks that a shown text leaves out. */
 export const CMD_FENCE_TAGS: readonly string[] = ['cmd', 'tplcompose'];
@@ -369,9 +370,40 @@ export function removeCmdFences(text: string): string {
   return out + text.slice(pos);
 }
 
-/** The text without one-line command objects. */
+/**
+ * The text without one-line command objects: from an opening `{"command":"ai…",` to the last "}"
+ * of the line the opening ends on. One pass: each line is searched for its last "}" once, however
+ * many openings it holds (a pattern ending in `[^\n]*\}` would scan the rest of the line again
+ * for every opening of a line that has no "}").
+ */
 export function removeOneLineCmds(text: string): string {
-  return text.replace(ONE_LINE_CMD, '');
+  const head = new RegExp(ONE_LINE_CMD_HEAD.source, 'g');
+  let out = '';
+  let kept = 0;
+  // the line last searched: its end, and its last "}" at or after where the search began
+  let lineEnd = -1;
+  let lastClose = -1;
+  for (let m = head.exec(text); m !== null; m = head.exec(text)) {
+    const end = m.index + m[0].length;
+    // still on the line searched before: no line break lies between
+    let eol = end <= lineEnd ? lineEnd : text.indexOf('\n', end);
+    if (eol < 0) eol = text.length;
+    if (eol !== lineEnd) {
+      lineEnd = eol;
+      lastClose = -1;
+      for (let i = eol - 1; i >= end; i--) {
+        if (text.charCodeAt(i) === 0x7d) {
+          lastClose = i;
+          break;
+        }
+      }
+    }
+    if (lastClose < end) continue;
+    out += text.slice(kept, m.index);
+    kept = lastClose + 1;
+    head.lastIndex = kept;
+  }
+  return out + text.slice(kept);
 }
 
 /** The text without fenced cmd/tplcompose blocks and one-line command objects. */
