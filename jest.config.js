@@ -57,6 +57,7 @@ module.exports = {
         '^expo-file-system$': FAKES + '/expo_file_system.ts',
         '^expo-intent-launcher$': FAKES + '/expo_intent_launcher.ts',
         '^expo-image-picker$': FAKES + '/expo_image_picker.ts',
+        '^expo-image-manipulator$': FAKES + '/expo_image_manipulator.ts',
         '^expo-document-picker$': FAKES + '/expo_document_picker.ts',
         '^expo-secure-store$': FAKES + '/expo_secure_store.ts',
         '^expo-application$': FAKES + '/expo_application.ts',

@@ -211,6 +211,8 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
           clearAllTables(db);
           seedAccounts(db, hub.now());
           hub.smsOutbox.clear();
+          hub.streamHold.release();
+          hub.agentFailuresLeft = 0;
           hub.qrSessions.clear();
           qrDesk.forget();
           for (const d of desktops.values()) {

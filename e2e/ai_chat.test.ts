@@ -46,17 +46,22 @@ test('a typed board size streams its reply while the desktop board changes, and 
   await expect(page.getByTestId('board-preview')).toHaveCount(0);
   const seen = await recordTexts(page, 'chat-bubble-ai');
 
+  // held mid-sentence, so the streaming state is there to be seen however fast the stream is
+  await dev.holdAgentStreams('好的');
   await sendRequest(page, '把版面设为 600×400');
   await expect.poll(() => lastUserText(page)).toBe('把版面设为 600×400');
   await expect(page.getByTestId('ai-stop')).toBeVisible();
-  await expect.poll(() => lastAiText(page)).toContain('好的,把版面设为 600×400 mm。');
+  await expect.poll(() => lastAiText(page)).toMatch(/^好的/);
   await keepScreenshot(page, 'ai-chat-streaming');
   await expectAccessible(page, 'AI tab streaming');
+  await dev.releaseAgentStreams();
 
   await expect.poll(async () => (await desktopModel(dev, DESK_A)).board).toEqual({ w: 600, h: 400 });
   await waitIdle(page);
   const final = await lastAiText(page);
-  expect(final).toContain('指令执行成功:版面已设为 600×400 mm');
+  // the chain's note is drawn as a step row with its check
+  await expect(page.getByTestId('reply-step-ok')).toHaveText('版面已设为 600×400 mm');
+  expect(final).toMatch(/^好的。\n+版面已设为 600×400 mm\n+版面改好了。$/);
   // The command block of the answer is never shown.
   expect(final).not.toContain('aiSetBoardSize');
 
@@ -65,7 +70,8 @@ test('a typed board size streams its reply while the desktop board changes, and 
   const texts = await seen();
   expect(texts[texts.length - 1]).toBe(final);
   const pieces = texts.slice(0, -1);
-  expect(pieces.length).toBeGreaterThan(3);
+  // (at the least the first round's words, then the step note the command brought)
+  expect(pieces.length).toBeGreaterThanOrEqual(2);
   pieces.slice(1).forEach((t, i) => expect(t.startsWith(pieces[i])).toBe(true));
   // While streaming, the bubble showed what the final text shows: no command block, no leading
   // blank line.
@@ -163,7 +169,7 @@ test('a text entry with a board size asks in the board dialog; a height changed 
   expect(model.board).toEqual({ w: 600, h: 450 });
   expect(model.texts.map((t) => t.text)).toEqual(['张公之墓', '二〇二四年立']);
   await waitIdle(page);
-  await expect.poll(() => lastAiText(page)).toContain('指令执行成功:已录入 2 条文字');
+  await expect(page.getByTestId('reply-step-ok').last()).toContainText('已录入 2 条文字');
   await expect(page.getByTestId('board-preview')).toContainText('600×450mm');
   await keepScreenshot(page, 'ai-board-entered');
 });
@@ -215,7 +221,10 @@ test('cancelling the tool dialog selects nothing', async ({ page, dev }) => {
   expect((await desktopModel(dev, DESK_A)).selectedToolId).toBe(before);
 });
 
-test('an exported effect image is shown as an image card under the reply', async ({ page, dev }) => {
+test('an exported effect image is shown as an image card under the reply; it opens the cloud disk', async ({
+  page,
+  dev,
+}) => {
   await sendRequest(page, '导出效果图');
   await waitIdle(page);
   await expect.poll(() => lastAiText(page)).toContain('已存入云盘:效果图.png');
@@ -231,31 +240,11 @@ test('an exported effect image is shown as an image card under the reply', async
   expect(src?.startsWith(dev.urls.bucket + '/')).toBe(true);
   await keepScreenshot(page, 'ai-export-card');
 
+  // the file is kept in the cloud disk: that is where the card leads, not to the zoom
   await card.click();
-  const zoom = page.getByTestId('screenshot-zoom');
-  await expect(zoom).toBeVisible();
-  await keepScreenshot(page, 'ai-export-zoom');
-  await expectAccessible(page, 'image zoom');
-  // The zoom fills the screen 16 from the edges at the image's own aspect.
-  const box = (await zoom.boundingBox())!;
-  const natural = await img.evaluate((el) => {
-    const i = el as HTMLImageElement;
-    return i.naturalWidth / i.naturalHeight;
-  });
-  const view = page.viewportSize()!;
-  expect(box.x).toBeGreaterThanOrEqual(16 - 0.5);
-  expect(box.x + box.width).toBeLessThanOrEqual(view.width - 16 + 0.5);
-  expect(Math.max(box.width, box.height)).toBeGreaterThan(Math.min(view.width, view.height - 100) - 40);
-  expect(box.width / box.height).toBeCloseTo(natural, 1);
-  // a visible close control closes it; so do a tap beside the image and Escape
-  await page.getByRole('button', { name: '关闭大图' }).click();
-  await expect(zoom).toHaveCount(0);
-  await card.click();
-  await page.mouse.click(8, view.height / 2);
-  await expect(zoom).toHaveCount(0);
-  await card.click();
-  await page.keyboard.press('Escape');
-  await expect(zoom).toHaveCount(0);
+  await expect(page.getByTestId('disk-summary')).toBeVisible();
+  await expect(page.getByTestId('screenshot-zoom')).toHaveCount(0);
+  await expect(page.getByTestId('disk-file')).toContainText('效果图.png');
 });
 
 function relationDialog(page: Page) {

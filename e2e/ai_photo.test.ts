@@ -167,5 +167,28 @@ test('a long press on the photo copies the message text; a tap zooms', async ({ 
   await expect(page.getByTestId('screenshot-zoom')).toHaveCount(0);
 
   await card.click();
-  await expect(page.getByTestId('screenshot-zoom')).toBeVisible();
+  const zoom = page.getByTestId('screenshot-zoom');
+  await expect(zoom).toBeVisible();
+  await keepScreenshot(page, 'ai-photo-zoom');
+  await expectAccessible(page, 'image zoom');
+  // The zoom fills the screen 16 from the edges at the image's own aspect.
+  const zoomed = (await zoom.boundingBox())!;
+  const natural = await card.locator('img').evaluate((el) => {
+    const i = el as HTMLImageElement;
+    return i.naturalWidth / i.naturalHeight;
+  });
+  const view = page.viewportSize()!;
+  expect(zoomed.x).toBeGreaterThanOrEqual(16 - 0.5);
+  expect(zoomed.x + zoomed.width).toBeLessThanOrEqual(view.width - 16 + 0.5);
+  expect(Math.max(zoomed.width, zoomed.height)).toBeGreaterThan(Math.min(view.width, view.height - 100) - 40);
+  expect(zoomed.width / zoomed.height).toBeCloseTo(natural, 1);
+  // a visible close control closes it; so do a tap beside the image and Escape
+  await page.getByRole('button', { name: '关闭大图' }).click();
+  await expect(zoom).toHaveCount(0);
+  await card.click();
+  await page.mouse.click(8, view.height / 2);
+  await expect(zoom).toHaveCount(0);
+  await card.click();
+  await page.keyboard.press('Escape');
+  await expect(zoom).toHaveCount(0);
 });

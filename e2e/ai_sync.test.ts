@@ -80,9 +80,7 @@ test("two phones and the desktop see each other's turns; a clear on one side rep
   try {
     await openAiTab(phoneB);
     await expect.poll(() => userTexts(phoneB), { timeout: SYNC_WITHIN }).toEqual(['把版面设为 600×400']);
-    await expect
-      .poll(() => rowTexts(phoneB))
-      .toEqual(['把版面设为 600×400', '好的,把版面设为 600×400 mm。', '好了,版面已设为 600×400 mm。']);
+    await expect.poll(() => rowTexts(phoneB)).toEqual(['把版面设为 600×400', '好的。', '版面改好了。']);
     const adopted = (await rowTexts(phoneB)).join('\n');
     expect(adopted).not.toContain('指令回执');
     expect(adopted).not.toContain('画布现状');
@@ -117,14 +115,15 @@ test("two phones and the desktop see each other's turns; a clear on one side rep
     const desk = ['桌面端:现在的版面多大', '当前画布 600×400 mm。'];
     expect(a).toEqual([
       '把版面设为 600×400',
-      expect.stringContaining('指令执行成功:版面已设为 600×400 mm'),
+      // the chain's note is a step row: its label without the "指令执行成功:" words
+      expect.stringMatching(/^好的。\n+版面已设为 600×400 mm\n+版面改好了。$/),
       ...later,
       ...desk,
     ]);
     expect(await rowTexts(phoneB)).toEqual([
       '把版面设为 600×400',
-      '好的,把版面设为 600×400 mm。',
-      '好了,版面已设为 600×400 mm。',
+      '好的。',
+      '版面改好了。',
       ...later,
       ...desk,
     ]);

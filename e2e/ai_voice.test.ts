@@ -130,7 +130,7 @@ test('a held clip becomes "转文字中…", then the recognised text, then the 
   await expect.poll(() => userTexts(page)).toEqual([PHRASE]);
   const texts = await seen();
   expect(texts[0]).toBe('转文字中…');
-  await expect.poll(() => lastAiText(page), { timeout: 30_000 }).toContain('好的,把版面设为 600×400 mm。');
+  await expect.poll(() => lastAiText(page), { timeout: 30_000 }).toContain('版面改好了。');
   await waitIdle(page);
 
   // What the recorder wrote: a 16 kHz mono 16-bit PCM WAV with the speech in it.

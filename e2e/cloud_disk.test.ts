@@ -9,7 +9,7 @@ import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { openAiTab, openSignedIn, sendRequest, waitForClaim, waitIdle } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
+import { DEMO_MOBILE, DEMO_PASSWORD, TERMINAL_A, type DevClient } from './support/dev_api';
 
 // The cloud disk reached from the profile tab: files the simulated desktop exported, search and
 // filters, uploads picked in the browser, a streamed download saved by the browser, deleting,
@@ -193,6 +193,71 @@ for (const theme of THEMES) {
       await keepScreenshot(page, `disk-replay-${theme}`);
       await page.getByTestId('replay-back').click();
       await expect(page.getByTestId('disk-chat')).toHaveCount(1);
+    });
+
+    test("replay: only what the user and the assistant said, in the AI tab's bubbles", async ({
+      page,
+      dev,
+    }) => {
+      // An archived conversation as the agent writes it: command blocks in the answers, the
+      // chain's receipts as user turns, a desktop tip; and enough talk to scroll (all of it
+      // within the rows the list draws at first).
+      const round = (query: string, answer: string) =>
+        dev.call('POST', '/__dev/ai/DesktopArchive', {
+          body: {
+            mobile: DEMO_MOBILE,
+            device_id: TERMINAL_A.deviceId,
+            conversation_id: 'conv-replay',
+            query,
+            answer,
+          },
+        });
+      await round(
+        '把版面设为 600×400',
+        '好的。\n```cmd\n{"command":"aiSetBoardSize","params":{"w":600,"h":400}}\n```',
+      );
+      await round(
+        '[指令回执] 指令执行成功:版面已设为 600×400 mm\n[画布现状核对] {"items":[],"board":{"w":600,"h":400}}。请先核对画布现状与本步意图是否一致',
+        '版面改好了。[tip:cam-only]请在电脑上核对版面[/tip]',
+      );
+      await round(
+        '[指令回执·批量] 队列全部执行完毕：aiUndo=成功。请基于以上回执向用户做一句收口',
+        '```cmd\n{"command":"aiRedo"}\n```',
+      );
+      for (let i = 1; i <= 3; i++)
+        await round(`第 ${i} 个问题:碑文用什么字体合适?`, '隶书或魏碑都常用,'.repeat(10));
+      await signIn(page, dev);
+      await openDisk(page);
+      await page.getByRole('tab', { name: '对话列表' }).click();
+      await page.getByTestId('disk-chat').click();
+
+      // the header counts the loaded messages, drawn or not
+      await expect(page.getByTestId('replay-count')).toHaveText('12/12 条');
+      const users = page.getByTestId('replay-user');
+      await expect(users).toHaveCount(4);
+      await expect(users.first()).toHaveText(/^把版面设为 600×400/);
+      const all = (await page.getByTestId('replay-list').innerText()).replace(/\s+/g, ' ');
+      for (const machine of ['指令回执', '画布现状', '"command"', 'aiSetBoardSize', 'aiRedo', '```', '[tip:'])
+        expect(all).not.toContain(machine);
+      await expect(page.getByTestId('replay-assistant')).toHaveCount(5);
+      await expect(page.getByTestId('replay-assistant').nth(1)).toContainText('请在电脑上核对版面');
+      // the AI tab's pieces: its avatar and bubbles
+      await expect(page.getByTestId('replay-assistant').first().getByTestId('ai-avatar')).toBeVisible();
+      await expect(users.first().getByTestId('chat-bubble-user')).toBeVisible();
+
+      // the preview line keeps its whole height
+      const preview = page.getByTestId('replay-preview');
+      await expect(preview).toHaveText('把版面设为 600×400');
+      const cut = await preview.evaluate((el) => ({ seen: el.clientHeight, needs: el.scrollHeight }));
+      expect(cut.seen).toBeGreaterThanOrEqual(cut.needs);
+      expect(cut.seen).toBeGreaterThanOrEqual(16);
+      // the list scrolls, and can be scrolled from the keyboard
+      const list = page.getByTestId('replay-list');
+      expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      await list.focus();
+      await expect(list).toBeFocused();
+      await expectAccessible(page, `chat replay with receipts (${theme})`);
+      await keepScreenshot(page, `disk-replay-receipts-${theme}`);
     });
   });
 }

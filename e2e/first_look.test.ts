@@ -49,8 +49,9 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(await field.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
     await keepScreenshot(page, `first-ai-four-lines-${scheme}`);
 
-    // streaming and finished, then each dialog
+    // streaming (held after its first pieces) and finished, then each dialog
     await field.fill('');
+    await dev.holdAgentStreams('好的');
     await sendRequest(page, '把版面设为 600×400');
     await expect(welcome).toHaveCount(0);
     await expect(page.getByTestId('ai-stop')).toBeVisible();
@@ -58,6 +59,7 @@ for (const scheme of ['light', 'dark'] as const) {
       .poll(async () => (await page.getByTestId('chat-bubble-ai').allInnerTexts()).join(''))
       .toContain('好的');
     await keepScreenshot(page, `first-ai-streaming-${scheme}`);
+    await dev.releaseAgentStreams();
     await waitIdle(page);
     await keepScreenshot(page, `first-ai-finished-${scheme}`);
     await expectAccessible(page, `AI tab finished (${scheme})`);

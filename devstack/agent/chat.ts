@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
+import type { Hub } from '../service/hub';
 import type { DevSettings } from '../service/route';
 import { MODE_OF } from './app_info';
 import { difyError, parseJsonObject, readBody, sendJson } from './http_util';
@@ -14,6 +15,7 @@ const SLOW_WORD = '慢速';
 const SLOW_DELAY_MS = 300;
 /** A query with this word breaks off with an "error" event, as a failing model would. */
 const FAIL_WORD = '模拟故障';
+const MODEL_DOWN = '模型推理服务暂时不可用';
 const MAX_REMOTE_IMAGE = 20 * 1024 * 1024;
 /** Dify's answer to a blocking request on an agent application. */
 export const AGENT_BLOCKING_REFUSED = 'Agent Chat App does not support blocking mode';
@@ -47,6 +49,7 @@ export async function handleChat(
   store: AgentStore,
   settings: DevSettings,
   tasks: RunningTasks,
+  hub: Hub,
 ): Promise<void> {
   const body = parseJsonObject(await readBody(req, 2 * 1024 * 1024));
   if (!body) return difyError(res, 400, 'invalid_param', 'Invalid JSON body.');
@@ -76,6 +79,24 @@ export async function handleChat(
   const images = await readImages(body.files, store, user, settings);
   if (typeof images === 'string') return difyError(res, 400, 'invalid_param', images);
 
+  if (hub.agentFailuresLeft > 0) {
+    // the dev API asked for this request to fail before the model has said anything
+    hub.agentFailuresLeft--;
+    if (mode === 'blocking') return difyError(res, 500, 'internal_server_error', MODEL_DOWN);
+    return streamAnswer(res, {
+      kind: settings.agentKind ?? 'agent',
+      answer: '',
+      conversationId: conv?.id ?? '',
+      messageId: randomUUID(),
+      taskId: randomUUID(),
+      usage: usageOf(query, ''),
+      pieceChars: settings.agentPieceChars,
+      delayMs: 0,
+      failWith: MODEL_DOWN,
+      stop: new AbortController().signal,
+    });
+  }
+
   const now = Date.now();
   if (!conv)
     conv = store.createConversation(user, currentQuery(query).text.slice(0, 20) || 'New conversation', now);
@@ -97,8 +118,7 @@ export async function handleChat(
   const taskId = randomUUID();
 
   if (mode === 'blocking') {
-    if (own.includes(FAIL_WORD))
-      return difyError(res, 500, 'internal_server_error', '模型推理服务暂时不可用');
+    if (own.includes(FAIL_WORD)) return difyError(res, 500, 'internal_server_error', MODEL_DOWN);
     sendJson(res, 200, {
       event: 'message',
       task_id: taskId,
@@ -125,8 +145,9 @@ export async function handleChat(
       delayMs: own.includes(SLOW_WORD)
         ? Math.max(SLOW_DELAY_MS, settings.agentPieceDelayMs)
         : settings.agentPieceDelayMs,
-      failWith: own.includes(FAIL_WORD) ? '模型推理服务暂时不可用' : null,
+      failWith: own.includes(FAIL_WORD) ? MODEL_DOWN : null,
       stop,
+      hold: hub.streamHold,
     });
   } finally {
     tasks.finish(taskId);

@@ -110,12 +110,27 @@ describe('scripted model: first answers', () => {
 });
 
 describe('scripted model: receipts', () => {
-  it('closes a single command with what the receipt said', () => {
+  it('says a task once: a short "好的。" before acting, one closing sentence that does not repeat the note', () => {
     const say = talk();
-    say('版面设为600×400');
+    expect(visible(say('版面设为600×400'))).toBe('好的。');
     const a = say(generic('指令执行成功:版面已设为 600×400 mm'));
     expect(cmds(a)).toEqual([]);
-    expect(visible(a)).toBe('好了,版面已设为 600×400 mm。');
+    expect(visible(a)).toBe('版面改好了。');
+  });
+
+  it('says nothing between the steps of a task but their news, and closes it once', () => {
+    const say = talk();
+    expect(visible(say('先撤销，再导出效果图'))).toMatch(/^好的。\n\{"command":"aiUndo"/);
+    const b = say(generic('指令执行成功:已撤销上一步'));
+    expect(visible(b)).toBe('接着导出效果图。');
+    expect(cmds(b)).toEqual([{ command: 'aiExportEffect', params: {} }]);
+
+    const read = talk();
+    read('读取画布文字然后撤销');
+    const c = read(canvas(ITEMS));
+    // what was read is news: it is said before the next step
+    expect(visible(c)).toMatch(/^画布上共有 2 条文字.*\n接着撤销上一步。\n\{"command"/s);
+    expect(visible(read(generic('指令执行成功:已撤销上一步')))).toBe('好了,2 步都做完了。');
   });
 
   it('reports a failure honestly and stops', () => {
@@ -143,7 +158,7 @@ describe('scripted model: receipts', () => {
     const changed = { ...ITEMS, items: [ITEMS.items[0], { ...ITEMS.items[1], fontSize: 80 }] };
     const c = say(verify('指令执行成功:已调整 1 条', changed));
     expect(cmds(c)).toEqual([]);
-    expect(visible(c)).toBe('好了,已把第 2 条文字的字号改为 80,核对画布无误。');
+    expect(visible(c)).toBe('改好了,核对画布无误。');
 
     // The same change not reflected on the canvas is reported, not claimed.
     const again = talk();
@@ -181,7 +196,7 @@ describe('scripted model: receipts', () => {
     const done = say(
       '[指令回执·批量] 队列全部执行完毕：aiSetBoardSize=版面已设为 600×400 mm；aiSimControl=aiSimControl 执行成功。请基于以上回执向用户做一句收口(只说回执里有的,未验证的细节禁止说)。',
     );
-    expect(visible(done)).toBe('队列里的 2 个动作都执行完了:版面已设为 600×400 mm;aiSimControl 执行成功。');
+    expect(visible(done)).toBe('好了,2 个动作都做完了。');
 
     const fail = talk();
     fail('撤销然后重做，再仿真直接出结果');
@@ -189,9 +204,7 @@ describe('scripted model: receipts', () => {
       '[指令回执·批量中断] 已执行: aiUndo✓→aiRedo✗;「aiRedo」失败: aiRedo 执行失败:没有可重做的步骤;未执行: aiSimControl。请向用户如实说明哪步失败、剩余步骤未执行,能补救就出下一个指令块。',
     );
     expect(cmds(f)).toEqual([]);
-    expect(visible(f)).toBe(
-      '已完成 aiUndo;执行 aiRedo 时失败:aiRedo 执行失败:没有可重做的步骤,后面的 aiSimControl 没有执行。',
-    );
+    expect(visible(f)).toBe('已完成 aiUndo;aiRedo 没有成功:没有可重做的步骤,后面的 aiSimControl 没有执行。');
   });
 
   it('understands the layout correction and switches to the relation board', () => {

@@ -9,6 +9,8 @@ import { asNumber, asText, currentQuery, mm } from './planner_text';
  * common jobs. It keeps the user's request as a list of steps in the conversation, sends one
  * step (one command, or a queue of simple ones) per answer and reads the phone's receipts to
  * decide the next step or the closing sentence. It claims nothing a receipt did not report.
+ * It talks like a person: a short "好的。" before acting, nothing that repeats the step notes the
+ * phone shows for each command, and one closing sentence when the task is done.
  */
 
 export interface PlannerState {
@@ -36,6 +38,35 @@ export interface PlanOutput {
 }
 
 const IDLE: PlannerState = { steps: [], idx: 0, phase: 'idle' };
+
+/** What the model says after a receipt: news (a result the user asked for) or a plain confirmation. */
+interface Said {
+  text: string;
+  news: boolean;
+}
+
+const news = (text: string): Said => ({ text, news: true });
+const confirm = (text: string): Said => ({ text, news: false });
+
+/** A person's "done" for a step whose receipt only said it worked. */
+function doneWords(i: Intent | null, body: string): string {
+  switch (i?.kind) {
+    case 'setBoard':
+      return '版面改好了。';
+    case 'undo':
+      return '撤销好了。';
+    case 'redo':
+      return '重做好了。';
+    case 'selectTool':
+      return '刀选好了。';
+    case 'sim':
+      return '仿真这边办好了。';
+    case undefined:
+      return `好了,${body}。`;
+    default:
+      return '好了,办妥了。';
+  }
+}
 
 export const HELP_TEXT =
   '我是 devstack 的脚本助手,目前能帮你:设置版面(如“版面设为600×400”)、读取画布文字、录入碑文(如“录入碑文:张公之墓｜二〇二四年立,版面600×1200”)、' +
@@ -95,10 +126,8 @@ function startStep(state: PlannerState, think: string, lead: string): PlanOutput
     return say(think + '没给出要录入的文字。', prefix + '请告诉我要录入的文字内容,每列之间用“｜”隔开。');
   }
   const cmds = step.map(firstCommand).filter((c): c is Cmd => c !== null);
-  const visible =
-    step.length > 1
-      ? `好的,共 ${step.length} 个动作依次执行:${step.map(announce).join('、')}。`
-      : `好的,${announce(only)}。`;
+  // The phone lists a queue's actions and reports each command itself: no need to say them here.
+  const visible = state.idx === 0 ? '好的。' : `接着${step.map(announce).join('、')}。`;
   const phase = step.length === 1 && only.kind === 'adjust' ? 'read' : 'run';
   return {
     answer: answerText(
@@ -110,13 +139,18 @@ function startStep(state: PlannerState, think: string, lead: string): PlanOutput
   };
 }
 
-/** Goes on with the next step after a successful one, or closes with `sentence`. */
-function proceed(state: PlannerState, sentence: string): PlanOutput {
+/**
+ * Goes on with the next step after a successful one (passing on only news), or closes the task
+ * with one sentence: a task of several steps that ends in a plain confirmation says all are done.
+ */
+function proceed(state: PlannerState, said: Said): PlanOutput {
   if (state.phase !== 'idle' && state.idx + 1 < state.steps.length) {
     const next = { ...state, idx: state.idx + 1, phase: 'idle' as const };
-    return startStep(next, `上一步完成,接着做第 ${next.idx + 1} 步。`, sentence);
+    return startStep(next, `上一步完成,接着做第 ${next.idx + 1} 步。`, said.news ? said.text : '');
   }
-  return say('回执显示本步已完成,没有剩余步骤,一句话收口。', sentence);
+  const several = state.phase !== 'idle' && state.steps.length > 1;
+  const closing = several && !said.news ? `好了,${state.steps.length} 步都做完了。` : said.text;
+  return say('回执显示本步已完成,没有剩余步骤,一句话收口。', closing);
 }
 
 function stop(think: string, sentence: string): PlanOutput {
@@ -152,23 +186,29 @@ function onReceipt(r: Receipt, state: PlannerState): PlanOutput {
     }
     case 'batchDone': {
       const parts = r.entries.map((e) => e.note || e.command);
-      return proceed(state, `队列里的 ${r.entries.length} 个动作都执行完了:${parts.join(';')}。`);
+      return proceed(
+        state,
+        state.phase === 'idle'
+          ? news(`队列里的动作都执行完了:${parts.join(';')}。`)
+          : confirm(`好了,${r.entries.length} 个动作都做完了。`),
+      );
     }
     case 'batchFail': {
       const done = r.done.length > 0 ? `已完成 ${r.done.join('、')};` : '';
       const skipped = r.skipped.length > 0 ? `,后面的 ${r.skipped.join('、')} 没有执行` : '';
-      return stop(
-        '批量执行中断,如实说明失败的一步。',
-        `${done}执行 ${r.failed} 时失败:${r.reason}${skipped}。`,
-      );
+      // the phone's note already names the command: say the reason once
+      const reason = r.reason.startsWith(r.failed + ' 执行失败:')
+        ? r.reason.slice((r.failed + ' 执行失败:').length)
+        : r.reason;
+      return stop('批量执行中断,如实说明失败的一步。', `${done}${r.failed} 没有成功:${reason}${skipped}。`);
     }
     case 'file':
       if (!r.uploaded) {
         return stop('文件导出了但上传失败。', '文件已在电脑端导出,但上传云盘失败,暂时无法在手机上查看。');
       }
-      return proceed(state, '文件已存入云盘,点击对话中的文件卡片可跳转云盘查看和下载。');
+      return proceed(state, news('点对话里的文件卡片,就能到云盘查看和下载。'));
     case 'started':
-      return proceed(state, `已启动:${r.note},结果以画布为准,完成后可以让我查一下进度。`);
+      return proceed(state, news(`已启动:${r.note},结果以画布为准,完成后可以让我查一下进度。`));
     case 'pickCancelled':
       return stop(
         '用户取消了选刀,不能替用户挑。',
@@ -179,7 +219,7 @@ function onReceipt(r: Receipt, state: PlannerState): PlanOutput {
     case 'verify':
       return onVerify(r.note, r.data, state);
     case 'read':
-      return proceed(state, readSentence(r.what, r.data));
+      return proceed(state, news(readSentence(r.what, r.data)));
     case 'plain':
       return onPlain(r.note, state);
   }
@@ -194,7 +234,7 @@ function onPlain(note: string, state: PlannerState): PlanOutput {
   }
   if (note.includes('未执行')) return stop('指令没有执行。', `指令没有执行:${note}。`);
   const body = note.startsWith('指令执行成功:') ? note.slice('指令执行成功:'.length) : note;
-  return proceed(state, `好了,${body}。`);
+  return proceed(state, confirm(doneWords(current(state), body)));
 }
 
 interface CanvasItem {
@@ -264,7 +304,7 @@ function onCanvas(data: Record<string, unknown> | null, state: PlannerState): Pl
       state: { ...state, phase: 'run' },
     };
   }
-  return proceed(state, describeCanvas(data));
+  return proceed(state, news(describeCanvas(data)));
 }
 
 function pick(change: AdjustChange, items: CanvasItem[]): number[] {
@@ -309,7 +349,7 @@ function onVerify(note: string, data: Record<string, unknown> | null, state: Pla
   const body = note.startsWith('指令执行成功:') ? note.slice('指令执行成功:'.length) : note;
   const items = canvasItems(data);
   const cur = current(state);
-  if (!items || !cur) return proceed(state, `好了,${body}。`);
+  if (!items || !cur) return proceed(state, confirm(doneWords(cur, body)));
   const texts = items.map((i) => i.text);
   if (cur.kind === 'addColumns') {
     const missing = cur.columns.filter((c) => !texts.some((t) => t.includes(c)));
@@ -319,7 +359,7 @@ function onVerify(note: string, data: Record<string, unknown> | null, state: Pla
         `${body},但核对画布时没看到「${missing.join('」「')}」,请在电脑端检查一下。`,
       );
     }
-    return proceed(state, `好了,${body},核对画布无误。`);
+    return proceed(state, confirm('文字录好了,核对画布无误。'));
   }
   if (cur.kind === 'adjust') {
     const ok = verifyChange(cur.change, items);
@@ -328,9 +368,9 @@ function onVerify(note: string, data: Record<string, unknown> | null, state: Pla
         '改完核对不一致。',
         `${body},但核对画布时发现${targetWords(cur.change)}没有按要求变化,请在电脑端确认。`,
       );
-    return proceed(state, `好了,${changeWords(cur.change).replace(/^把/, '已把')},核对画布无误。`);
+    return proceed(state, confirm('改好了,核对画布无误。'));
   }
-  return proceed(state, `好了,${body}。`);
+  return proceed(state, confirm(doneWords(cur, body)));
 }
 
 function verifyChange(change: AdjustChange, items: CanvasItem[]): boolean {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { testSettings } from '../service/ai_test_harness';
 import { startBucket, type BucketServer } from '../bucket/server';
+import { hubOf } from '../service/hub';
 import { makeUploadTicket } from '../bucket/policy';
 import { AGENT_BLOCKING_REFUSED } from './chat';
 import { startAgentServer, type AgentServer } from './server';
@@ -235,7 +236,7 @@ describe('agent server', () => {
       first.conversationId,
     );
     expect(next.conversationId).toBe(first.conversationId);
-    expect(next.answer).toContain('好了,版面已设为 600×400 mm。');
+    expect(next.answer).toContain('版面改好了。');
     expect(next.answer).not.toContain('```cmd');
   });
 
@@ -287,6 +288,19 @@ describe('agent server', () => {
     expect(err).toMatchObject({ status: 500, message: expect.any(String) });
     expect(s.events.some((e) => e.event === 'message_end')).toBe(false);
     expect(s.events[s.events.length - 1]).toBe(err);
+  });
+
+  it('fails the number of next requests the dev API asked for, then answers again', async () => {
+    hubOf(db).agentFailuresLeft = 1;
+    const failed = await stream('撤销', 'acc-flaky');
+    expect(failed.events.find((e) => e.event === 'error')).toMatchObject({
+      status: 500,
+      message: '模型推理服务暂时不可用',
+    });
+    expect(failed.answer).toBe('');
+    const again = await stream('撤销', 'acc-flaky');
+    expect(again.events.some((e) => e.event === 'error')).toBe(false);
+    expect(again.answer).toContain('"command":"aiUndo"');
   });
 
   it('survives a client that goes away mid-stream', async () => {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
+import { hubOf } from '../service/hub';
 import type { DevSettings } from '../service/route';
 import { closeIdleLate, serverOptions } from '../util/server_limits';
 import { AgentStore, migrateAgent } from './store';
@@ -64,7 +65,7 @@ export async function startAgentServer(settings: DevSettings, db: Database.Datab
     }
     const get = req.method === 'GET';
     const post = req.method === 'POST';
-    if (post && path === '/v1/chat-messages') return handleChat(req, res, store, settings, tasks);
+    if (post && path === '/v1/chat-messages') return handleChat(req, res, store, settings, tasks, hubOf(db));
     if (post && path === '/v1/files/upload') return handleUpload(req, res, store);
     if (get && path === '/v1/conversations') return handleListConversations(res, store, url.searchParams);
     if (get && path === '/v1/messages') return handleListMessages(res, store, url.searchParams, kind);

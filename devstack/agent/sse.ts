@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import type { AgentKind } from '../service/route';
+import type { StreamHold } from './stream_hold';
 
 export interface StreamPlan {
   /** Which kind of Dify application is answering: each streams its own event set. */
@@ -16,6 +17,8 @@ export interface StreamPlan {
   failWith: string | null;
   /** Aborted when the client asks to stop the task: the answer ends where it is. */
   stop: AbortSignal;
+  /** The dev API's pause between pieces, when one is set. */
+  hold?: StreamHold;
 }
 
 /** Unsent bytes a stream may hold before its reader counts as gone. */
@@ -158,6 +161,7 @@ export async function streamAnswer(res: ServerResponse, p: StreamPlan): Promise<
       lastPing = Date.now();
     }
     if (p.delayMs > 0) await sleep(p.delayMs);
+    await p.hold?.after(sent, p.stop);
   }
   if (closed) return;
   if (p.failWith !== null && !p.stop.aborted) {

@@ -22,6 +22,7 @@ import {
   sweepObjectDir,
 } from './object_store';
 import { checkUpload, policyMaxBytes, validKey, type Refusal } from './policy';
+import { aiUploadLanding, fileAiUpload, migrateDisk } from '../service/disk_store';
 
 /** Whole-request allowance of an upload whose signature checked out (large files on slow links). */
 const SIGNED_REQUEST_MS = 30 * 60 * 1000;
@@ -59,6 +60,12 @@ const TIMED_OUT: Refusal = {
   message: 'Your socket connection to the server was not read from or written to within the timeout period.',
 };
 
+const NO_DISK_ROOM: Refusal = {
+  status: 400,
+  code: 'EntityTooLarge',
+  message: 'The cloud disk has no room left for this file.',
+};
+
 export interface BucketServer {
   port: number;
   close(): Promise<void>;
@@ -75,6 +82,8 @@ export interface BucketOptions {
 
 export function migrateBucket(db: Database.Database): void {
   migrateObjects(db);
+  // AI uploads of desktop exports are filed in the cloud disk
+  migrateDisk(db);
 }
 
 function xmlError(res: ServerResponse, status: number, code: string, message: string): void {
@@ -199,6 +208,9 @@ export async function startBucket(
       // Checked again at the end: the key may have been counted while the bytes arrived.
       if (protectedKey(key)) throw new Refused(OVERWRITE);
       const etag = hash.digest('hex').toUpperCase();
+      // An export the phone was told is in the cloud disk is either filed there or refused.
+      const landing = aiUploadLanding(db, key, size, etag, clock());
+      if (landing === 'noRoom') throw new Refused(NO_DISK_ROOM);
       const done = finishPartFile(tmp);
       try {
         putObjectFile(db, key, done, size, etag, clock());
@@ -206,6 +218,7 @@ export async function startBucket(
         fs.rmSync(done, { force: true });
         throw e;
       }
+      if (landing !== 'none') fileAiUpload(db, landing.file, key, size, etag, clock());
       res.statusCode = 204;
       res.setHeader('ETag', `"${etag}"`);
       res.end();

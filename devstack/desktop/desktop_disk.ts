@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { storeDesktopFile } from '../service/disk_store';
+import { noteDesktopExport, storeDesktopFile } from '../service/disk_store';
 import { hubOf } from '../service/hub';
 import type { Outgoing } from './desktop_commands';
 import type { DesktopModel } from './desktop_model';
@@ -12,7 +12,8 @@ function stampForName(ms: number): string {
 
 /**
  * What the desktop program saves to the account's cloud disk: every export (PDF or PNG) and
- * the project file of a cloud upload, so that they appear in the phone's disk list.
+ * the project file of a cloud upload, so that they appear in the phone's disk list. An effect
+ * image is handed to the phone instead, which files it there through its AI upload.
  */
 export function saveToDisk(
   db: Database.Database,
@@ -30,6 +31,11 @@ export function saveToDisk(
     const dot = name.lastIndexOf('.');
     const stamped = dot > 0 ? `${name.slice(0, dot)}_${stampForName(t)}${name.slice(dot)}` : name;
     storeDesktopFile(db, userId, stamped, Buffer.from(data.fileData, 'base64'), t);
+  } else if (command === 'aiExportEffect' && typeof data.dataUrl === 'string') {
+    // The phone uploads the image and files it in the disk (the desktop keeps no copy there).
+    const name = typeof data.fileName === 'string' && data.fileName ? data.fileName : '导出效果图.png';
+    const payload = data.dataUrl.slice(data.dataUrl.indexOf(',') + 1);
+    noteDesktopExport(db, userId, name, Buffer.from(payload, 'base64'), t);
   } else if (command === 'aiCloudUpload') {
     const project = Buffer.from(JSON.stringify(model.snapshot()), 'utf8');
     storeDesktopFile(db, userId, `工程_${stampForName(t)}.zdp`, project, t);

@@ -125,6 +125,37 @@ const routes: Route[] = [
   },
   {
     method: 'POST',
+    path: '/__dev/agent/hold',
+    auth: false,
+    handler: (ctx) => {
+      const after = ctx.body.afterText;
+      if (typeof after !== 'string' || after === '') return fail('afterText 须为非空文字');
+      hubOf(ctx.db).streamHold.hold(after);
+      return ok({ afterText: after });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__dev/agent/release',
+    auth: false,
+    handler: (ctx) => {
+      hubOf(ctx.db).streamHold.release();
+      return ok({});
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__dev/agent/fail-next',
+    auth: false,
+    handler: (ctx) => {
+      const n = Number(ctx.body.count ?? 1);
+      if (!Number.isInteger(n) || n < 0 || n > 100) return fail('count 应为 0 到 100 的整数');
+      hubOf(ctx.db).agentFailuresLeft = n;
+      return ok({ count: n });
+    },
+  },
+  {
+    method: 'POST',
     path: '/__dev/reset',
     auth: false,
     handler: async (ctx) => {

@@ -40,6 +40,13 @@ export function migrateDisk(db: Database.Database): void {
       user_id INTEGER PRIMARY KEY,
       quota_mb INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS desktop_exports (
+      user_id INTEGER NOT NULL,
+      md5 TEXT NOT NULL,
+      name TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, md5)
+    );
   `);
 }
 
@@ -144,6 +151,77 @@ export function storeDesktopFile(
   return db.transaction(() => {
     putObjectBytes(db, key, data, etag, now);
     return addDiskFile(db, userId, { name: cleanName(name, 'export.' + ext), size: data.length, key }, now);
+  })();
+}
+
+/** How long an export waits for the phone's upload of it. */
+const EXPORT_WAIT_MS = 30 * 60 * 1000;
+
+const md5Of = (data: Buffer) => createHash('md5').update(data).digest('hex').toUpperCase();
+
+/**
+ * An export the desktop handed to the phone (the phone uploads it with an AI upload ticket and
+ * tells the model it is in the cloud disk): remembered by its bytes, so that upload can be filed
+ * under the export's own name.
+ */
+export function noteDesktopExport(
+  db: Database.Database,
+  userId: number,
+  name: string,
+  data: Buffer,
+  now: number,
+): void {
+  db.prepare('DELETE FROM desktop_exports WHERE at <= ?').run(now - EXPORT_WAIT_MS);
+  db.prepare('INSERT OR REPLACE INTO desktop_exports (user_id, md5, name, at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    md5Of(data),
+    cleanName(name, 'export'),
+    now,
+  );
+}
+
+export type AiUploadLanding = { file: { userId: number; name: string } } | 'none' | 'noRoom';
+
+/**
+ * Where a complete AI upload (key under "u<id>/photo/", so signed for that account) belongs:
+ * a desktop export the account's disk does not hold yet is filed there, when it fits; anything
+ * else (a photo, an export the desktop already saved) stays a plain object.
+ */
+export function aiUploadLanding(
+  db: Database.Database,
+  key: string,
+  size: number,
+  etag: string,
+  now: number,
+): AiUploadLanding {
+  const m = /^u(\d+)\/photo\//.exec(key);
+  if (!m || isRegistered(db, key)) return 'none';
+  const userId = Number(m[1]);
+  const row = db
+    .prepare('SELECT name FROM desktop_exports WHERE user_id = ? AND md5 = ? AND at > ?')
+    .get(userId, etag, now - EXPORT_WAIT_MS) as { name: string } | undefined;
+  if (!row) return 'none';
+  const held = db
+    .prepare(
+      'SELECT 1 FROM disk_files f JOIN bucket_objects o ON o.key = f.obj_key WHERE f.user_id = ? AND o.etag = ?',
+    )
+    .get(userId, etag);
+  if (held) return 'none';
+  return size > remainingBytes(db, userId) ? 'noRoom' : { file: { userId, name: row.name } };
+}
+
+/** Files an AI upload that `aiUploadLanding` placed in the disk; the export is no longer waited for. */
+export function fileAiUpload(
+  db: Database.Database,
+  landing: { userId: number; name: string },
+  key: string,
+  size: number,
+  etag: string,
+  now: number,
+): void {
+  db.transaction(() => {
+    addDiskFile(db, landing.userId, { name: landing.name, size, key }, now);
+    db.prepare('DELETE FROM desktop_exports WHERE user_id = ? AND md5 = ?').run(landing.userId, etag);
   })();
 }
 

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 
 import type Database from 'better-sqlite3';
 
+import { StreamHold } from '../agent/stream_hold';
 import type { SceneState } from './qr_scene';
 
 /** Why a session stopped being usable. */
@@ -53,10 +54,14 @@ export class Hub {
   desktopSessions: () => DesktopSessionInfo[] = () => [];
   readonly events = new EventEmitter();
   controls: DevControls | null = null;
+  /** Chat requests still to fail as an unavailable model would (set through the dev API). */
+  agentFailuresLeft = 0;
   /** Last SMS code per mobile, kept in memory for the dev API only (never stored). */
   readonly smsOutbox = new Map<string, { code: string; tokenID: string; at: number }>();
   /** Desktop sessions handed to QR-login desks once a phone confirmed their scene. */
   readonly qrSessions = new Map<string, { token: string; sessionId: string }>();
+  /** The dev API's pause in the agent's streamed answers. */
+  readonly streamHold = new StreamHold();
 
   emitSessionEnded(e: SessionEndedEvent): void {
     this.events.emit('sessionEnded', e);

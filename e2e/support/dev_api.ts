@@ -114,6 +114,15 @@ export function devClient(urls: StackUrls) {
       chunkDelayMs?: number;
     }) => call('POST', '/__dev/app/version', { body: release }),
 
+    /**
+     * Every streamed agent answer stops once it has sent `afterText` (its reasoning block
+     * included) until `releaseAgentStreams` or a reset: a reply can be looked at mid-stream
+     * without a race.
+     */
+    holdAgentStreams: (afterText: string) =>
+      call('POST', '/__dev/agent/hold', { body: { afterText } }).then(() => undefined),
+    releaseAgentStreams: () => call('POST', '/__dev/agent/release').then(() => undefined),
+
     /** The QR desk's current login code as a PNG. */
     qrPng: async (): Promise<Buffer> => {
       const res = await fetch(new URL('/__dev/qr.png', urls.service), { headers: DEV_HEADERS });

@@ -1,5 +1,5 @@
 import { messageFromTurn } from '../../features/ai/ai_history_sync';
-import { splitImageMarkers } from '../../features/profile/cloud_disk_format';
+import { replayRows } from '../../features/profile/chat_session_controller';
 import { doublingRatio, fuzzTexts, LINEAR_DOUBLING_MAX, repeatTo } from '../utils/test_support/growth';
 import { withChatContext } from './chat_context';
 import { replaceImageMarkers } from './image_marker';
@@ -29,7 +29,11 @@ describe('image markers', () => {
       unclosedTips,
       (s: string) => messageFromTurn({ role: 'assistant', content: s }),
     ],
-    ['an archived chat message', unclosed, splitImageMarkers],
+    [
+      'an archived chat message',
+      unclosed,
+      (s: string) => replayRows([{ role: 'user', content: s, createdAt: '' }]),
+    ],
   ])('%s grows linearly', (_name, make, run) => {
     expect(doublingRatio(make, run, 16 * 1024)).toBeLessThan(LINEAR_DOUBLING_MAX);
   });

@@ -65,6 +65,11 @@ export interface DiskFiles {
   ): Promise<PostAnswer>;
   /** Multi-file pick; [] when cancelled. */
   pickFiles(): Promise<LocalFile[]>;
+  /**
+   * A picked file is no longer needed (its upload finished or failed, or it was never sent):
+   * a copy the picker made is removed, the user's own file never. Never rejects.
+   */
+  releasePick?(file: LocalFile): Promise<void>;
   /** Opens a saved file with the application the system picks; false when none did. */
   openFile(path: string): Promise<boolean>;
 }

@@ -6,10 +6,13 @@ import { File, Paths, UploadType } from 'expo-file-system';
 import type { BasicFileOps, DiskFiles, LocalFile } from '../network/disk_files_types';
 import { uploadContentType, uploadExtension } from '../network/disk_transfer';
 import { TempNameSaveTarget } from '../network/temp_name_save';
+import { removeCacheCopy } from './cache_copies';
 import { startActivity } from './intent_launcher_module';
 
 const COPY_CHUNK = 1 << 20;
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
+// where the document picker puts its copies (copyToCacheDirectory)
+const PICKER_CACHE = 'DocumentPicker';
 
 /**
  * The file at a path made of a folder's URI and a file name. A URI string is parsed as a URI,
@@ -100,6 +103,9 @@ export const diskFiles: DiskFiles = {
     });
     if (r.canceled) return [];
     return r.assets.filter((a) => a.uri.startsWith('file://')).map((a) => ({ uri: a.uri, name: a.name }));
+  },
+  async releasePick(file) {
+    removeCacheCopy(file.uri, PICKER_CACHE);
   },
   async openFile(path) {
     try {

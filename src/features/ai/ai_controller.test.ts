@@ -210,10 +210,12 @@ describe('sending', () => {
 });
 
 describe('failures', () => {
-  it.each<[string, unknown, string]>([
-    ['LlmException', new LlmException('已停止本轮回复'), '已停止本轮回复'],
-    ['other', new Error('boom'), 'AI 出错: boom'],
-  ])('%s from the agent replaces the placeholder; nothing saved', async (_, error, shown) => {
+  // a reply the user stopped is no failure: it offers nothing again
+  it.each<[string, unknown, string, boolean]>([
+    ['a stop', new LlmException('已停止本轮回复'), '已停止本轮回复', false],
+    ['an LlmException', new LlmException('模型推理服务暂时不可用'), '模型推理服务暂时不可用', true],
+    ['anything else', new Error('boom'), 'AI 出错: boom', true],
+  ])('%s from the agent replaces the placeholder; nothing saved', async (_, error, shown, failed) => {
     const { c, agent, store } = await started();
     c.send('a');
     await flush();
@@ -221,10 +223,58 @@ describe('failures', () => {
     agent.calls[0].reject(error);
     await flush();
     expect(texts(c)).toEqual(['a', shown]);
+    expect(c.messages[1].retry).toEqual(failed ? { text: 'a', images: [], imageBytes: null } : null);
     expect(c.busy).toBe(false);
     expect(await store.read()).toEqual([]);
     c.onTabHidden();
     expect(jest.getTimerCount()).toBe(0);
+    c.dispose();
+  });
+
+  it("a failed round offers the same request again; 重试 runs it in the failed bubble's place", async () => {
+    const { c, agent, store } = await started();
+    const photo = new Uint8Array([1, 2, 3]);
+    c.setMessages([userMessage('旧')]);
+    void c.runAgent('看图', c.newTyping(), ['https://oss.example/p.png'], photo);
+    await flush();
+    agent.calls[0].reject(new LlmException('模型推理服务暂时不可用'));
+    await flush();
+    const failed = c.messages[1];
+    expect(failed.text).toBe('模型推理服务暂时不可用');
+    expect(failed.retry).toEqual({ text: '看图', images: ['https://oss.example/p.png'], imageBytes: photo });
+
+    void c.retry(failed);
+    await flush();
+    expect(agent.send).toHaveBeenLastCalledWith(
+      '看图',
+      photo,
+      ['https://oss.example/p.png'],
+      expect.any(Function),
+    );
+    expect(c.messages).toHaveLength(2);
+    expect(c.messages[1]).toBe(c.typingMessage);
+    // the stale bubble asks for nothing more
+    void c.retry(failed);
+    await flush();
+    expect(agent.calls).toHaveLength(2);
+    agent.calls[1].resolve(result('这张图片是 PNG 格式'));
+    await flush();
+    expect(texts(c)).toEqual(['旧', '这张图片是 PNG 格式']);
+    expect(c.messages[1].retry).toBeNull();
+    expect(await store.read()).toEqual([
+      { role: 'user', content: '旧' },
+      { role: 'assistant', content: '这张图片是 PNG 格式' },
+    ]);
+    c.dispose();
+  });
+
+  it('a reply with images marks them as files in the cloud disk', async () => {
+    const { c, agent } = await started();
+    c.send('导出效果图');
+    await flush();
+    agent.calls[0].resolve(result('已存入云盘:效果图.png', [], ['https://oss.example/e.png']));
+    await flush();
+    expect(c.messages[1]).toMatchObject({ images: ['https://oss.example/e.png'], imagesInDisk: true });
     c.dispose();
   });
 
@@ -253,6 +303,7 @@ describe('reply time-out', () => {
     expect(texts(c)).toEqual(['a', '思考中']);
     await jest.advanceTimersByTimeAsync(1);
     expect(texts(c)).toEqual(['a', AiText.replyTimeout]);
+    expect(c.messages[1].retry).toMatchObject({ text: 'a' });
     // the run goes on
     expect(c.busy).toBe(true);
     agent.calls[0].onDelta('更多');

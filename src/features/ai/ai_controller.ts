@@ -4,7 +4,7 @@
 import type { AgentResult, DifySyncState } from '../../core/ai/dify_agent';
 import type { BoardChoice, DifyAgentInteractions } from '../../core/ai/agent_interactions';
 import { streamedText } from '../../core/ai/streamed_text';
-import { LlmException } from '../../core/ai/llm_exception';
+import { LlmException, LlmText } from '../../core/ai/llm_exception';
 import type { JsonObject } from '../../core/network/loose';
 import type { FeedbackStream } from '../../core/network/signal_feedback_stream';
 import { SignalAuthException, type SignalDevice } from '../../core/network/signal_types';
@@ -24,6 +24,8 @@ import {
   noticeMessage,
   replaceById,
   type ChatMessage,
+  type ChatMessageInit,
+  type RoundRequest,
 } from './chat_message';
 import type { ScreenAlive } from './screen_alive';
 
@@ -377,12 +379,14 @@ export class AiController implements SyncHost {
     imageBytes: Uint8Array | null = null,
   ): Promise<void> {
     let current = placeholder;
+    // A failed round's bubble offers to send the same request again.
+    const request: RoundRequest = { text, images: [...images], imageBytes };
     this.update({ busy: true });
     const arm = () => {
       this.cancelReplyTimer();
       this.replyTimer = setTimeout(() => {
         this.replyTimer = null;
-        if (this.shown) this.replaceTyping(current, AiText.replyTimeout);
+        if (this.shown) this.replaceTyping(current, AiText.replyTimeout, [], { retry: request });
       }, this.replyTimeoutMs);
     };
     this.armReplyTimer = arm;
@@ -407,12 +411,17 @@ export class AiController implements SyncHost {
         this.scrollToBottom();
       });
       if (!this.shown) return;
-      this.replaceTyping(current, replyText(result, this.deps.showToolSummary()), result.images);
+      // The reply's images are the files the desktop exported into the cloud disk.
+      this.replaceTyping(current, replyText(result, this.deps.showToolSummary()), result.images, {
+        imagesInDisk: result.images.length > 0,
+      });
       this.cancelReplyTimer();
       await this.history.saveHistory();
     } catch (e) {
       this.cancelReplyTimer();
-      if (this.shown) this.replaceTyping(current, errorText(e));
+      // A reply the user stopped is no failure: nothing to mark or offer again.
+      const stopped = e instanceof LlmException && e.msg === LlmText.stopped;
+      if (this.shown) this.replaceTyping(current, errorText(e), [], stopped ? {} : { retry: request });
     } finally {
       if (!this.disposed) this.update({ busy: false });
     }
@@ -432,12 +441,30 @@ export class AiController implements SyncHost {
     }
   }
 
-  replaceTyping(message: ChatMessage, text: string, images: readonly string[] = []): void {
+  replaceTyping(
+    message: ChatMessage,
+    text: string,
+    images: readonly string[] = [],
+    extra: Pick<ChatMessageInit, 'retry' | 'imagesInDisk'> = {},
+  ): void {
     if (!this.shown) return;
-    const out = replaceById(this.messages, message, chatMessage({ text, images }));
+    const out = replaceById(this.messages, message, chatMessage({ ...extra, text, images }));
     if (out) this.update({ messages: out });
     if (this.typing === message) this.typing = null;
     this.scrollToBottom();
+  }
+
+  /** "重试" on a failed round: its bubble becomes the typing row and the same request runs again. */
+  async retry(failed: ChatMessage): Promise<void> {
+    const request = failed.retry;
+    if (request === null || !this.shown) return;
+    const placeholder = emptyAssistant();
+    const out = replaceById(this.messages, failed, placeholder);
+    if (!out) return;
+    this.typing = placeholder;
+    this.update({ messages: out });
+    this.scrollToBottom();
+    await this.runAgent(request.text, placeholder, request.images, request.imageBytes);
   }
 
   /** Desktop feedback while idle: takes the typing placeholder's place, or comes last. */

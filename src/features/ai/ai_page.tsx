@@ -54,6 +54,8 @@ import { openPlusMenu } from './plus_menu';
 import { AiMessageList, type AiListRef } from './ai_message_list';
 import { AiWelcome } from './ai_welcome';
 import { BoardPreview } from './board_preview';
+import { ChatActionsContext, type ChatActions } from './message_views';
+import { ChipButton } from './chip_button';
 import { boardConfirmDialog } from './board_confirm_dialog';
 import { relConfirmDialog } from './rel_confirm_dialog';
 import { toolPickDialog } from './tool_pick_dialog';
@@ -82,6 +84,8 @@ export interface AiPageProps {
   prefs?: Prefs;
   /** Opens the AI settings page; the navigator's "AiSettings" route by default. */
   onOpenSettings?: () => void;
+  /** Opens the cloud disk (an exported file's card); the navigator's "CloudDisk" route by default. */
+  onOpenDisk?: () => void;
   dialogs?: AiDialogs;
   /** Microphone, clip files and image picker; the device's by default. */
   media?: MediaDevices;
@@ -193,6 +197,17 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
     if (settingsProp) settingsProp();
     else navigation?.navigate('AiSettings');
   }, [settingsProp, navigation]);
+  const diskProp = props.onOpenDisk;
+  const chatActions = useMemo<ChatActions>(
+    () => ({
+      retry: (m) => void controller.retry(m),
+      openDisk: () => {
+        if (diskProp) diskProp();
+        else navigation?.navigate('CloudDisk');
+      },
+    }),
+    [controller, diskProp, navigation],
+  );
   const onSend = useCallback((text: string) => controller.send(text), [controller]);
   const onToggleVoice = useCallback(() => void media.toggleVoiceMode(), [media]);
   const onPlus = useCallback(() => {
@@ -234,7 +249,9 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
       />
       <BoardSlot signal={signal} />
       <View style={styles.listArea}>
-        <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+        <ChatActionsContext.Provider value={chatActions}>
+          <AiMessageList messages={state.messages} colors={c} listRef={listRef} />
+        </ChatActionsContext.Provider>
         {state.messages.length === 0 ? <AiWelcome colors={c} onPick={fillInput} /> : null}
       </View>
       {state.busy ? <StopChip colors={c} onPress={onStop} /> : null}
@@ -331,15 +348,7 @@ function BoardSlot({ signal }: { signal: AiPageLink }) {
 function StopChip({ colors: c, onPress }: { colors: ZadevColors; onPress: () => void }) {
   return (
     <View style={styles.stopRow}>
-      <Pressable
-        testID="ai-stop"
-        accessibilityRole="button"
-        onPress={onPress}
-        style={[styles.stopChip, { backgroundColor: c.surface, borderColor: c.hairline }]}
-      >
-        <Icon name="stop" size={14} color={c.textPrimary} />
-        <Text style={[styles.stopText, { color: c.textPrimary }]}>停止</Text>
-      </Pressable>
+      <ChipButton testID="ai-stop" colors={c} icon="stop" label="停止" onPress={onPress} />
     </View>
   );
 }
@@ -481,16 +490,6 @@ const styles = StyleSheet.create({
   headerLeft: { left: 4 },
   headerRight: { right: 4 },
   stopRow: { alignItems: 'center', paddingVertical: 6 },
-  stopChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-  },
-  stopText: { fontSize: 13, fontWeight: '600' },
   voiceHint: { fontSize: 12, textAlign: 'center', paddingVertical: 4 },
   bar: {
     flexDirection: 'row',

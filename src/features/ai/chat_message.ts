@@ -13,6 +13,17 @@ export interface ChatMessage {
   readonly imageBytes: Uint8Array | null;
   readonly isRecognizing: boolean;
   readonly camTip: string;
+  /** Set on the bubble of a failed round: the request that "重试" sends again. */
+  readonly retry: RoundRequest | null;
+  /** The images are files the desktop exported into the user's cloud disk (a tap opens the disk). */
+  readonly imagesInDisk: boolean;
+}
+
+/** What one agent run was asked: the text and the photo, as an uploaded URL or as bytes. */
+export interface RoundRequest {
+  readonly text: string;
+  readonly images: readonly string[];
+  readonly imageBytes: Uint8Array | null;
 }
 
 let nextId = 1;
@@ -30,6 +41,8 @@ export function chatMessage(init: ChatMessageInit = {}): ChatMessage {
     imageBytes: init.imageBytes ?? null,
     isRecognizing: init.isRecognizing ?? false,
     camTip: init.camTip ?? '',
+    retry: init.retry ?? null,
+    imagesInDisk: init.imagesInDisk ?? false,
   });
 }
 

@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useId, useMemo } from 'react';
+import React, { createContext, memo, useContext, useEffect, useId, useMemo } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_elements';
 
@@ -8,14 +8,29 @@ import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
 import { useAnimValue, useNativeDriver } from '../../core/ui/motion';
 import { CamTipCard } from './cam_tip_card';
+import { ChipButton } from './chip_button';
 import { isTyping, type ChatMessage } from './chat_message';
 import { LinkText } from './link_text';
+import { replyParts } from './reply_steps';
 import { ScreenshotCard } from './screenshot_card';
 import { TYPING_DOT_COUNT, dotOpacityKeyframes } from './typing_phase';
 
 const AVATAR = 34;
+const DANGER = '#E23A3A';
+/** The check's green, deep enough on either theme's bubble. */
+const stepOk = (colors: ZadevColors) => (colors.isDark ? '#4ED68A' : '#1F9D55');
 const BUBBLE_RADIUS = 14;
 const SENDER_CORNER = 4;
+
+/** What a tap on a message can lead to; the AI screen provides them, a read-only list does not. */
+export interface ChatActions {
+  /** Sends a failed round's request again. */
+  retry?(message: ChatMessage): void;
+  /** Opens the cloud disk (the card of an exported file). */
+  openDisk?(): void;
+}
+
+export const ChatActionsContext = createContext<ChatActions>({});
 
 /** Three dots pulsing one after another. */
 export function TypingDots({ color }: { color?: string }) {
@@ -111,14 +126,16 @@ export function userImageBubble(colors: ZadevColors, text: string): React.JSX.El
 
 function TextBubble({ message, colors }: { message: ChatMessage; colors: ZadevColors }) {
   const user = message.isUser;
+  const failed = !user && message.retry !== null;
   const textColor = user ? '#FFFFFF' : colors.textPrimary;
   return (
     <View
-      testID={user ? 'chat-bubble-user' : 'chat-bubble-ai'}
+      testID={user ? 'chat-bubble-user' : failed ? 'chat-bubble-error' : 'chat-bubble-ai'}
+      accessibilityRole={failed ? 'alert' : undefined}
       style={[
         styles.bubble,
         bubbleShape(user),
-        user ? userBubbleStyle(colors) : assistantBubbleStyle(colors),
+        user ? userBubbleStyle(colors) : failed ? errorBubbleStyle(colors) : assistantBubbleStyle(colors),
       ]}
     >
       {user ? <AccentGradient colors={colors} /> : null}
@@ -127,15 +144,84 @@ function TextBubble({ message, colors }: { message: ChatMessage; colors: ZadevCo
           <Text style={[styles.bubbleText, { color: textColor }]}>{message.text}</Text>
           <TypingDots color="#FFFFFF" />
         </View>
-      ) : (
+      ) : user ? (
         <LinkText
           text={message.text}
           style={[styles.bubbleText, { color: textColor }]}
           // On the blue user bubble the accent would vanish: links there keep the text colour.
-          linkColor={user ? textColor : colors.accent}
+          linkColor={textColor}
         />
+      ) : failed ? (
+        <View style={styles.failure}>
+          <View accessibilityRole="image" accessibilityLabel="出错" style={styles.failureIcon}>
+            <Icon name="alert" size={17} color={DANGER} />
+          </View>
+          <Text style={[styles.bubbleText, styles.failureText, { color: textColor }]}>{message.text}</Text>
+        </View>
+      ) : (
+        <ReplyBody text={message.text} colors={colors} />
       )}
     </View>
+  );
+}
+
+/** An assistant reply: prose with links, the command chain's notes as step rows. */
+function ReplyBody({ text, colors }: { text: string; colors: ZadevColors }) {
+  const parts = useMemo(() => replyParts(text), [text]);
+  const style = [styles.bubbleText, { color: colors.textPrimary }];
+  if (parts.length === 1 && parts[0].kind === 'text')
+    return <LinkText text={parts[0].text} style={style} linkColor={colors.accent} />;
+  return (
+    <View style={styles.replyParts}>
+      {parts.map((p, i) =>
+        p.kind === 'text' ? (
+          <LinkText key={i} text={p.text} style={style} linkColor={colors.accent} />
+        ) : (
+          <View key={i} testID={p.ok ? 'reply-step-ok' : 'reply-step-failed'} style={styles.step}>
+            <View
+              accessibilityRole="image"
+              accessibilityLabel={p.ok ? '完成' : '失败'}
+              style={[
+                styles.stepMark,
+                { backgroundColor: withOpacity(p.ok ? stepOk(colors) : DANGER, 0.14) },
+              ]}
+            >
+              <Icon
+                name={p.ok ? 'check' : 'close'}
+                size={13}
+                strokeWidth={2.4}
+                color={p.ok ? stepOk(colors) : DANGER}
+              />
+            </View>
+            <Text style={[styles.stepLabel, { color: colors.textPrimary }]}>{p.label}</Text>
+          </View>
+        ),
+      )}
+    </View>
+  );
+}
+
+function errorBubbleStyle(colors: ZadevColors): ViewStyle {
+  return {
+    backgroundColor: withOpacity(DANGER, colors.isDark ? 0.16 : 0.07),
+    borderWidth: 1,
+    borderColor: withOpacity(DANGER, 0.45),
+  };
+}
+
+/** "重试" under a failed round's bubble. */
+function RetryButton({ message, colors }: { message: ChatMessage; colors: ZadevColors }) {
+  const { retry } = useContext(ChatActionsContext);
+  if (!retry) return null;
+  return (
+    <ChipButton
+      testID="chat-retry"
+      colors={colors}
+      icon="refresh"
+      label="重试"
+      tint={colors.accentText}
+      onPress={() => retry(message)}
+    />
   );
 }
 
@@ -172,11 +258,14 @@ export interface MessageRowProps {
   message: ChatMessage;
   /** The palette to draw with; the current theme's by default. */
   colors?: ZadevColors;
+  /** A small line under the message (the replay's time). */
+  caption?: string;
 }
 
-function MessageRowView({ message: m, colors }: MessageRowProps) {
+function MessageRowView({ message: m, colors, caption }: MessageRowProps) {
   const ctx = useZadevColors();
   const c = colors ?? ctx;
+  const { openDisk } = useContext(ChatActionsContext);
   if (m.isNotice) return <Notice text={m.text} colors={c} />;
   if (isTyping(m)) return <TypingRow colors={c} />;
 
@@ -198,7 +287,14 @@ function MessageRowView({ message: m, colors }: MessageRowProps) {
         {m.imageBytes !== null ? (
           <ScreenshotCard bytes={m.imageBytes} onLongPress={copy} />
         ) : (
-          m.images.map((url, i) => <ScreenshotCard key={i + url} url={url} onLongPress={copy} />)
+          m.images.map((url, i) => (
+            <ScreenshotCard
+              key={i + url}
+              url={url}
+              onLongPress={copy}
+              onOpen={m.imagesInDisk ? openDisk : undefined}
+            />
+          ))
         )}
         {m.isRecognizing ? (
           <View
@@ -210,13 +306,20 @@ function MessageRowView({ message: m, colors }: MessageRowProps) {
           </View>
         ) : null}
         {user && hasImage && m.text !== '' ? userImageBubble(c, m.text) : null}
+        {!user && m.retry !== null ? <RetryButton message={m} colors={c} /> : null}
+        {caption !== undefined ? (
+          <Text style={[styles.caption, { color: withOpacity(c.textSecondary, 0.7) }]}>{caption}</Text>
+        ) : null}
       </Pressable>
     </View>
   );
 }
 
 /** One entry of the chat list; it redraws only when its record (or the palette) is replaced. */
-export const MessageRow = memo(MessageRowView, (a, b) => a.message === b.message && a.colors === b.colors);
+export const MessageRow = memo(
+  MessageRowView,
+  (a, b) => a.message === b.message && a.colors === b.colors && a.caption === b.caption,
+);
 
 /** The whole entry of one message in the chat list. */
 export function buildMessage(colors: ZadevColors, message: ChatMessage): React.JSX.Element {
@@ -268,4 +371,19 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   recognizingText: { fontSize: 12.5 },
+  replyParts: { gap: 6 },
+  step: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  stepMark: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    marginTop: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepLabel: { flexShrink: 1, fontSize: 14, lineHeight: 14 * 1.5 },
+  failure: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  failureIcon: { marginTop: 2.5 },
+  failureText: { flexShrink: 1 },
+  caption: { fontSize: 10 },
 });

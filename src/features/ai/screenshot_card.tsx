@@ -32,6 +32,8 @@ export type ScreenshotCardProps = (
 ) & {
   /** A long press on the card: it takes the gesture, so the message row's own never sees it. */
   onLongPress?: () => void;
+  /** A tap goes here instead of the zoom (an exported file opens where it is kept). */
+  onOpen?: () => void;
 };
 
 type LoadState = 'loading' | 'loaded' | 'error';
@@ -54,7 +56,7 @@ function loadedSize(e: NativeSyntheticEvent<ImageLoadEventData>): PixelSize | nu
 /** An image from the chat (a desktop screenshot, an export or the user's photo); a tap zooms it. */
 export function ScreenshotCard(props: ScreenshotCardProps) {
   const c = useZadevColors();
-  const { url, bytes, onLongPress } = props;
+  const { url, bytes, onLongPress, onOpen } = props;
   const uri = useMemo(() => (bytes ? bytesToDataUrl(bytes) : (url ?? '')), [bytes, url]);
   const [state, setState] = useState<LoadState>('loading');
   const [size, setSize] = useState<PixelSize | null>(null);
@@ -76,9 +78,9 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
     <Pressable
       testID="screenshot-card"
       accessibilityRole="button"
-      accessibilityLabel="查看大图"
+      accessibilityLabel={onOpen ? '在云盘中查看' : '查看大图'}
       disabled={loading}
-      onPress={() => openZoom(uri, size)}
+      onPress={() => (onOpen ? onOpen() : openZoom(uri, size))}
       onLongPress={onLongPress}
       style={[styles.card, frame, { height: loading ? PLACEHOLDER_HEIGHT : height }]}
     >
@@ -103,6 +105,13 @@ export function ScreenshotCard(props: ScreenshotCardProps) {
         }}
         onError={() => setState('error')}
       />
+      {onOpen && !loading ? (
+        // says where a tap leads: the file is kept in the cloud disk
+        <View testID="screenshot-disk-badge" style={styles.diskBadge}>
+          <Icon name="cloud" size={12} color="#FFFFFF" strokeWidth={2} />
+          <Text style={styles.diskBadgeText}>云盘</Text>
+        </View>
+      ) : null}
       {loading ? (
         <View style={[StyleSheet.absoluteFill, styles.centred, { backgroundColor: c.backgroundDeep }]}>
           <AppLoading size={24} />
@@ -193,6 +202,19 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   hidden: { opacity: 0 },
   errorText: { fontSize: 12.5 },
+  diskBadge: {
+    position: 'absolute',
+    left: 6,
+    bottom: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0,0,0,0.62)',
+  },
+  diskBadgeText: { color: '#FFFFFF', fontSize: 11 },
   dialogDock: { ...StyleSheet.absoluteFill, paddingHorizontal: DIALOG_INSET },
   closeRow: { height: CLOSE_ROW, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
   close: {

@@ -2,6 +2,30 @@ import { AuthException } from '../../core/network/auth_errors';
 import type { AuthApi } from '../../core/network/auth_api';
 import { DiskApi, type CloudDiskChatMsg } from '../../core/network/disk_api';
 import { Listeners } from '../../core/utils/listeners';
+import { messageFromTurn } from '../ai/ai_history_sync';
+import type { ChatMessage } from '../ai/chat_message';
+
+/** One drawn row of the replay: the message as the AI tab would show it, and when it was said. */
+export interface ReplayRow {
+  message: ChatMessage;
+  time: string;
+  /** Position in the whole conversation (stable while earlier pages are put in front). */
+  position: number;
+}
+
+/**
+ * The archived messages as the AI tab shows its own history: machine receipts, command blocks
+ * and tip markers are not the user's words, and a message left with nothing is not drawn.
+ * `first` is the conversation position of `messages[0]`.
+ */
+export function replayRows(messages: readonly CloudDiskChatMsg[], first = 0): ReplayRow[] {
+  const rows: ReplayRow[] = [];
+  messages.forEach((m, i) => {
+    const message = messageFromTurn({ role: m.role, content: m.content });
+    if (message) rows.push({ message, time: m.createdAt, position: first + i });
+  });
+  return rows;
+}
 
 export interface ChatSessionState {
   messages: CloudDiskChatMsg[];

@@ -2,15 +2,13 @@ import React, {
   useCallback,
   useContext,
   useEffect,
-  useId,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import {
   FlatList,
-  Image,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -19,17 +17,15 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_elements';
 
 import { useAppServices } from '../../app_services';
-import type { CloudDiskChatMsg } from '../../core/network/disk_api';
-import { useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/zadev_colors';
+import { useZadevColors, type ZadevColors } from '../../core/theme/zadev_colors';
 import { AppLoading } from '../../core/ui/app_loading';
 import { showCenterToast } from '../../core/ui/center_toast';
-import { Icon } from '../../core/ui/icons';
 import { HeaderIconButton, ZadevPageHeader } from '../../core/ui/page_header';
-import { ChatSessionController } from './chat_session_controller';
-import { shortTime, splitImageMarkers } from './cloud_disk_format';
+import { MessageRow } from '../ai/message_views';
+import { ChatSessionController, replayRows, type ReplayRow } from './chat_session_controller';
+import { shortTime } from './cloud_disk_format';
 import { useSessionToken } from './disk_token';
 
 export interface ChatSessionPageProps {
@@ -37,10 +33,6 @@ export interface ChatSessionPageProps {
   navigation?: { goBack(): void };
   token?: string;
 }
-
-// Long unbroken runs (links, JSON) wrap inside the bubble instead of pushing it off screen.
-const webWrap =
-  Platform.OS === 'web' ? ({ wordBreak: 'break-word', overflowWrap: 'anywhere' } as object) : null;
 
 /** Read-only replay of an archived conversation, newest page first, earlier pages on demand. */
 export function ChatSessionPage({ route, navigation, token: givenToken }: ChatSessionPageProps) {
@@ -125,22 +117,30 @@ function Replay({
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
     ctl.onScroll(e.nativeEvent.contentOffset.y);
 
-  type Row = { k: 'earlier' } | { k: 'msg'; m: CloudDiskChatMsg; i: number };
+  type Row = { k: 'earlier' } | { k: 'msg'; r: ReplayRow };
+  // Earlier pages go in front: positions count from the conversation's first message.
+  const shown = useMemo(
+    () => replayRows(s.messages, Math.max(0, s.total - s.messages.length)),
+    [s.messages, s.total],
+  );
   const rows: Row[] = [];
   if (s.messages.length < s.total) rows.push({ k: 'earlier' });
-  s.messages.forEach((m, i) => rows.push({ k: 'msg', m, i }));
+  for (const r of shown) rows.push({ k: 'msg', r });
 
   return (
     <>
       <Header c={c} navigation={navigation} count={s.messages.length + '/' + s.total + ' 条'} />
-      <Text numberOfLines={1} style={[styles.subtitle, { color: c.textSecondary }]}>
+      <Text testID="replay-preview" numberOfLines={1} style={[styles.subtitle, { color: c.textSecondary }]}>
         {title}
       </Text>
       <FlatList
         ref={list}
         testID="replay-list"
+        // keyboard users can scroll the conversation too
+        focusable
+        accessibilityLabel="对话消息"
         data={rows}
-        keyExtractor={(r) => (r.k === 'earlier' ? 'earlier' : 'm' + (s.total - s.messages.length + r.i))}
+        keyExtractor={(r) => (r.k === 'earlier' ? 'earlier' : 'm' + r.r.position)}
         onScroll={onScroll}
         scrollEventThrottle={32}
         maintainVisibleContentPosition={{ minIndexForVisible: 1 }}
@@ -161,7 +161,17 @@ function Replay({
               )}
             </View>
           ) : (
-            <MessageRow m={item.m} c={c} />
+            <View
+              testID={
+                item.r.message.isNotice
+                  ? 'replay-notice'
+                  : item.r.message.isUser
+                    ? 'replay-user'
+                    : 'replay-assistant'
+              }
+            >
+              <MessageRow message={item.r.message} colors={c} caption={shortTime(item.r.time)} />
+            </View>
           )
         }
       />
@@ -169,82 +179,20 @@ function Replay({
   );
 }
 
-function Gradient({ c }: { c: ZadevColors }) {
-  // Gradient ids share one document on the web: each fill needs its own.
-  const id = 'r' + useId().replace(/[^a-zA-Z0-9]/g, '');
-  return (
-    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
-      <Defs>
-        <LinearGradient id={id} x1="0" y1="0" x2="1" y2="1">
-          <Stop offset="0" stopColor={c.accent} />
-          <Stop offset="1" stopColor={c.accentDeep} />
-        </LinearGradient>
-      </Defs>
-      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-    </Svg>
-  );
-}
-
-const MessageRow = React.memo(function MessageRow({ m, c }: { m: CloudDiskChatMsg; c: ZadevColors }) {
-  const user = m.role === 'user';
-  const { text, images } = splitImageMarkers(m.content);
-  const side = user ? styles.right : styles.left;
-  return (
-    <View testID={user ? 'replay-user' : 'replay-assistant'} style={[styles.row, side]}>
-      {!user ? (
-        <View style={styles.sparkle}>
-          <Icon name="ai" size={16} color={c.accent} />
-        </View>
-      ) : null}
-      <View style={[styles.column, user ? styles.alignEnd : styles.alignStart]}>
-        {text !== '' ? (
-          <View
-            style={[
-              styles.bubble,
-              user ? null : { backgroundColor: c.surface, borderColor: c.hairline, borderWidth: 1 },
-            ]}
-          >
-            {user ? <Gradient c={c} /> : null}
-            <Text style={[styles.bubbleText, webWrap, { color: user ? '#FFFFFF' : c.textPrimary }]}>
-              {text}
-            </Text>
-          </View>
-        ) : null}
-        {images.map((url, i) => (
-          <Image
-            key={url + i}
-            testID="replay-image"
-            source={{ uri: url }}
-            resizeMode="cover"
-            accessibilityRole="image"
-            accessibilityLabel="对话图片"
-            style={styles.image}
-          />
-        ))}
-        <Text style={[styles.time, { color: withOpacity(c.textSecondary, 0.7) }]}>
-          {shortTime(m.createdAt)}
-        </Text>
-      </View>
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   count: { fontSize: 12.5, paddingRight: 8 },
-  subtitle: { fontSize: 12.5, textAlign: 'center', paddingHorizontal: 24, marginBottom: 6 },
-  list: { paddingHorizontal: 14, paddingTop: 6, gap: 8 },
+  // the list below takes the rest of the height: the line keeps its own
+  subtitle: {
+    fontSize: 12.5,
+    lineHeight: 18,
+    minHeight: 18,
+    flexShrink: 0,
+    textAlign: 'center',
+    paddingHorizontal: 24,
+    marginBottom: 6,
+  },
+  list: { paddingTop: 6 },
   earlier: { alignItems: 'center', paddingVertical: 8 },
   earlierText: { fontSize: 13 },
-  row: { flexDirection: 'row', gap: 6 },
-  left: { justifyContent: 'flex-start' },
-  right: { justifyContent: 'flex-end' },
-  sparkle: { paddingTop: 6 },
-  column: { maxWidth: '82%', flexShrink: 1, minWidth: 0, gap: 6 },
-  alignEnd: { alignItems: 'flex-end' },
-  alignStart: { alignItems: 'flex-start' },
-  bubble: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, overflow: 'hidden' },
-  bubbleText: { fontSize: 13.5, lineHeight: 13.5 * 1.45 },
-  image: { width: 150, height: 150, borderRadius: 10 },
-  time: { fontSize: 10 },
 });

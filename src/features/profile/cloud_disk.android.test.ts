@@ -10,17 +10,19 @@ import { CloudDiskController, type CloudDiskUi } from './cloud_disk_controller';
 
 function fakeUi() {
   const log: string[] = [];
+  const dialogs: string[] = [];
   const ui: CloudDiskUi = {
     toast: (m) => log.push('toast ' + m),
-    confirm: async () => true,
+    confirm: async (d) => (dialogs.push(d.message), true),
     showDownloadProgress: () => ({ update: () => {}, close: () => {} }),
     showUploadProgress: () => ({ update: () => {}, close: () => {} }),
     showImage: () => {},
     openUrl: async () => {},
   };
-  return { ui, log };
+  return { ui, log, dialogs };
 }
 
+const PICKER_COPIES = fakeDisk.cacheDir + '/DocumentPicker';
 const bytesOf = (seed: number, n: number) => Uint8Array.from({ length: n }, (_, i) => (i * seed) & 255);
 
 describe('the cloud disk on the phone', () => {
@@ -37,8 +39,8 @@ describe('the cloud disk on the phone', () => {
   afterAll(() => stack.close());
 
   const controller = () => {
-    const { ui, log } = fakeUi();
-    return { c: new CloudDiskController({ api, files: diskFiles, token, ui }), log };
+    const { ui, log, dialogs } = fakeUi();
+    return { c: new CloudDiskController({ api, files: diskFiles, token, ui }), log, dialogs };
   };
 
   it.each([
@@ -93,6 +95,7 @@ describe('the cloud disk on the phone', () => {
       ['铭牌 #A.png', 70_000],
     ]);
     expect(fakeDisk.namesIn(fakeDisk.cacheDir)).toEqual([]);
+    expect(fakeDisk.namesIn(PICKER_COPIES)).toEqual([]);
     expect(fakeDisk.openHandles()).toBe(0);
 
     // what landed in the bucket is what was picked
@@ -100,6 +103,33 @@ describe('the cloud disk on the phone', () => {
       await c.download(c.state.files.find((f) => f.name === p.name)!);
     }
     expect(fakePhone.launched.map((l) => l.read)).toEqual(picked.map((p) => p.bytes));
+    c.dispose();
+  });
+
+  it('lets go of the picker copies of files that failed or were never sent, and of nothing else', async () => {
+    fakeDocuments.picks.next([
+      { name: '空.pdf', bytes: new Uint8Array(0) },
+      { name: 'README', bytes: bytesOf(3, 10) },
+      { name: '好.pdf', bytes: bytesOf(3, 10) },
+    ]);
+    const own = fakeDisk.filesDir + '/mine.pdf';
+    fakeDisk.put(own, bytesOf(9, 10));
+    stack.db.prepare('DELETE FROM disk_files').run();
+    const { c, log, dialogs } = controller();
+    await c.upload();
+    expect(log).toEqual([]);
+    expect(dialogs).toEqual([
+      '1 个上传成功。\n未入库：\n空.pdf：空文件\nREADME：暂不支持该文件后缀：（无后缀）',
+    ]);
+    while (c.state.loading) await new Promise((r) => setTimeout(r, 10));
+    expect(c.state.files.map((f) => f.name)).toEqual(['好.pdf']);
+    expect(fakeDisk.namesIn(PICKER_COPIES)).toEqual([]);
+
+    // a URI outside the picker's folder is the user's own file
+    for (const uri of [`file://${own}`, `file://${PICKER_COPIES}/..%2F..%2Ffiles%2Fmine.pdf`]) {
+      await diskFiles.releasePick!({ uri, name: 'mine.pdf' });
+    }
+    expect(fakeDisk.read(own)).toEqual(bytesOf(9, 10));
     c.dispose();
   });
 

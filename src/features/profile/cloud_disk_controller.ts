@@ -260,13 +260,30 @@ export class CloudDiskController {
   }
 
   async upload(): Promise<void> {
-    const { ui, token, files, api } = this.deps;
+    const { files } = this.deps;
     let picked: LocalFile[];
     try {
       picked = await files.pickFiles();
     } catch {
       picked = [];
     }
+    // The picker's copies go as soon as each is done with; any left over (never sent), at the end.
+    const held = new Map(picked.map((f) => [f.uri, f]));
+    const release = async (uri: string) => {
+      const f = held.get(uri);
+      if (!f) return;
+      held.delete(uri);
+      await files.releasePick?.(f).catch(() => {});
+    };
+    try {
+      await this.uploadPicked(picked, release);
+    } finally {
+      for (const uri of [...held.keys()]) await release(uri);
+    }
+  }
+
+  private async uploadPicked(picked: LocalFile[], release: (uri: string) => Promise<void>): Promise<void> {
+    const { ui, token, files, api } = this.deps;
     if (!this.alive || picked.length === 0) return;
     const measured: (LocalFile & { length: number })[] = [];
     for (const f of picked) {
@@ -293,6 +310,8 @@ export class CloudDiskController {
         await uploadDiskFile(api, files, f, f.name, token);
       } catch (e) {
         failures.push(f.name + '：' + msgOf(e, '上传失败，请重试'));
+      } finally {
+        await release(f.uri);
       }
     }
     progress.update(count, '', count);

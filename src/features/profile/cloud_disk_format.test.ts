@@ -6,7 +6,6 @@ import {
   previewsInApp,
   rowExpireSuffix,
   shortTime,
-  splitImageMarkers,
   usageFraction,
 } from './cloud_disk_format';
 
@@ -85,17 +84,5 @@ describe('cloud disk texts', () => {
     expect(r.accepted.map((f) => f.name)).toEqual(['a.bin', 'b.bin']);
     expect(r.rejections).toEqual(['c.bin：超出剩余空间（1 MB）']);
     expect(precheckUploads(files, null).accepted).toHaveLength(3);
-  });
-
-  it('takes image markers out of a message and leaves broken ones in the text', () => {
-    expect(splitImageMarkers('[img:https://h/a.png]')).toEqual({ text: '', images: ['https://h/a.png'] });
-    expect(splitImageMarkers('看 [img:http://h/b.jpg] 这张')).toEqual({
-      text: '看  这张',
-      images: ['http://h/b.jpg'],
-    });
-    expect(splitImageMarkers('[img:ftp://h/c.png] [img:https://h/d.png')).toEqual({
-      text: '[img:ftp://h/c.png] [img:https://h/d.png',
-      images: [],
-    });
   });
 });

@@ -1,4 +1,3 @@
-import { replaceImageMarkers } from '../../core/ai/image_marker';
 import type { CloudDiskFile, CloudDiskSummary } from '../../core/network/disk_api';
 
 const KB = 1024;
@@ -95,14 +94,4 @@ export function precheckUploads<T extends { name: string; length: number }>(
 /** The confirm dialog's text after a batch with rejections or failures. */
 export function uploadReport(count: number, rejections: string[], failures: string[]): string {
   return count - failures.length + ' 个上传成功。\n未入库：\n' + [...rejections, ...failures].join('\n');
-}
-
-/** Image markers "[img:http(s)://…]" of a message, and its text without them (trimmed). */
-export function splitImageMarkers(content: string): { text: string; images: string[] } {
-  const images: string[] = [];
-  const text = replaceImageMarkers(content, (url) => {
-    images.push(url);
-    return '';
-  });
-  return { text: text.trim(), images };
 }

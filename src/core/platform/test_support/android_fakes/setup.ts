@@ -6,6 +6,7 @@ import { fakeCamera } from './expo_camera';
 import { fakeDocuments } from './expo_document_picker';
 import { fetch as expoFetch } from './expo_fetch';
 import { resetDisk } from './expo_file_system';
+import { fakeManipulator } from './expo_image_manipulator';
 import { fakePicker } from './expo_image_picker';
 import { fakePhone } from './expo_intent_launcher';
 import { fakeKeystore } from './expo_secure_store';
@@ -33,6 +34,7 @@ beforeEach(() => {
   fakeKeystore.reset();
   fakeMic.reset();
   fakePicker.reset();
+  fakeManipulator.reset();
   fakeDocuments.reset();
   fakeCamera.reset();
   fakePages.reset();
