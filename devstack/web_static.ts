@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { serverOptions } from './util/server_limits';
+import { closeIdleLate, serverOptions } from './util/server_limits';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,7 +59,7 @@ function rewriter(pairs: [string, string][]): (file: string) => Buffer {
 /** Serves an exported single-page web app; unknown paths fall back to index.html. */
 export function startStaticServer(root: string, opts: StaticServerOptions = {}): http.Server {
   const rewrite = opts.rewriteOrigins?.length ? rewriter(opts.rewriteOrigins) : null;
-  return http.createServer(serverOptions(opts.requestTimeoutMs), (req, res) => {
+  const server = http.createServer(serverOptions(opts.requestTimeoutMs), (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -100,4 +100,5 @@ export function startStaticServer(root: string, opts: StaticServerOptions = {}):
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(file).pipe(res);
   });
+  return closeIdleLate(server);
 }

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { timingSafeEqual } from 'node:crypto';
 import { hubOf } from '../service/hub';
 import type { DevSettings } from '../service/route';
-import { serverOptions } from '../util/server_limits';
+import { closeIdleLate, serverOptions } from '../util/server_limits';
 import { AgentStore, migrateAgent } from './store';
 import { applyCors, BodyTooLarge, closeServer, difyError, listen } from './http_util';
 import { handleInfo, handleMeta, handleParameters } from './app_info';
@@ -42,16 +42,18 @@ export async function startAgentServer(settings: DevSettings, db: Database.Datab
   const store = new AgentStore(db);
   const tasks = new RunningTasks();
   const kind = settings.agentKind ?? 'agent';
-  const server = createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
-    void route(req, res).catch((e: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof BodyTooLarge) difyError(res, 413, 'file_too_large', 'Request body is too large.');
-      else difyError(res, 500, 'internal_server_error', 'Internal Server Error.');
-    });
-  });
+  const server = closeIdleLate(
+    createServer(serverOptions(settings.requestTimeoutMs), (req, res) => {
+      void route(req, res).catch((e: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (e instanceof BodyTooLarge) difyError(res, 413, 'file_too_large', 'Request body is too large.');
+        else difyError(res, 500, 'internal_server_error', 'Internal Server Error.');
+      });
+    }),
+  );
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res)) return;

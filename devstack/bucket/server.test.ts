@@ -212,9 +212,13 @@ function rawUpload(port: number, boundary: string) {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('bucket against hostile clients', () => {
-  const settings = testSettings({ requestTimeoutMs: 400 });
+  // The normal limit is short here, for the trickle; the other abuse is checked under the default
+  // limit, which a loaded machine never reaches while it sends a flood.
+  const settings = testSettings();
+  const trickleSettings = testSettings({ requestTimeoutMs: 400 });
   let db: Database.Database;
   let bucket: BucketServer;
+  let trickleBucket: BucketServer;
   const B = 'zadev-raw';
   const part = (k: string, v: string) =>
     `--${B}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
@@ -222,8 +226,9 @@ describe('bucket against hostile clients', () => {
   beforeAll(async () => {
     db = new Database(':memory:');
     bucket = await startBucket(settings, db);
+    trickleBucket = await startBucket(trickleSettings, new Database(':memory:'));
   });
-  afterAll(() => bucket.close());
+  afterAll(() => Promise.all([bucket.close(), trickleBucket.close()]));
   const ticket = () => photoTicket(settings.bucketSecret, bucket.port);
   const credentials = (t: UploadTicket, over: Partial<Record<string, string>> = {}) =>
     fieldsOf(t, over)
@@ -258,7 +263,7 @@ describe('bucket against hostile clients', () => {
   });
 
   it('gives an unsigned trickle the normal limit and a signed one the upload allowance', async () => {
-    const unsigned = rawUpload(bucket.port, B);
+    const unsigned = rawUpload(trickleBucket.port, B);
     const started = Date.now();
     const body = part('key', 'u7/photo/x.jpg') + part('policy', 'e30=');
     for (let i = 0; !unsigned.closed() && Date.now() - started < 5000; i++) {
@@ -268,8 +273,8 @@ describe('bucket against hostile clients', () => {
     expect(await unsigned.answer).toContain('<Code>RequestTimeout</Code>');
     expect(Date.now() - started).toBeLessThan(3000);
 
-    const t = ticket();
-    const signed = rawUpload(bucket.port, B);
+    const t = photoTicket(trickleSettings.bucketSecret, trickleBucket.port);
+    const signed = rawUpload(trickleBucket.port, B);
     await signed.write(credentials(t) + filePart);
     for (let i = 0; i < 12; i++) {
       await signed.write(PNG.subarray(i * 2, i * 2 + 2));

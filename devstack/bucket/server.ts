@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { hubOf } from '../service/hub';
 import type { DevSettings } from '../service/route';
 import { isDiskFull } from '../util/disk_full';
-import { DEFAULT_REQUEST_TIMEOUT_MS, serverOptions } from '../util/server_limits';
+import { closeIdleLate, DEFAULT_REQUEST_TIMEOUT_MS, serverOptions } from '../util/server_limits';
 import { applyCors, closeServer, listen } from '../agent/http_util';
 import { boundaryOf } from '../agent/multipart';
 import { FormTooLarge, MalformedForm, readFormStream } from './form_stream';
@@ -288,6 +288,7 @@ export async function startBucket(
     });
   });
   server.setTimeout(opts.idleSocketMs ?? IDLE_SOCKET_MS);
+  closeIdleLate(server);
   const port = await listen(server, settings.host, settings.bucketPort);
   if (settings.bucketPort === 0) settings.bucketPort = port;
   return {

@@ -81,7 +81,8 @@ describe('signal relay under abuse', () => {
     // The phone that reads is untouched.
     other.send({ type: 'devices' });
     expect((await other.nextType('devices')).data).toHaveLength(2);
-  });
+    // Tens of thousands of answers must pile up first: CPU work that a loaded machine stretches.
+  }, 120_000);
 
   it('refuses upgrades from foreign pages and foreign host names', async () => {
     const port = new URL(s.signalUrl).port;

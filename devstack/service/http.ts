@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 
 import { parseJsonObject } from '../agent/http_util';
 import { isLoopbackAddress, isLoopbackHost } from '../util/loopback';
-import { serverOptions } from '../util/server_limits';
+import { closeIdleLate, serverOptions } from '../util/server_limits';
 import { applyCors } from './cors';
 import { DEV_HEADER, DEV_PATH_PREFIX, hasDevHeader } from './dev_guard';
 import { fail, kicked } from './envelope';
@@ -241,5 +241,5 @@ export function createServiceServer(
     });
   });
   inFlightOf.set(server, inFlight);
-  return server;
+  return closeIdleLate(server);
 }

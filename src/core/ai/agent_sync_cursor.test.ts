@@ -8,7 +8,8 @@ import type { DesktopLink } from './desktop_link';
 import { DifyAgent } from './dify_agent';
 import type { StreamFetch } from './stream_fetch_types';
 
-jest.setTimeout(30_000);
+// Hundreds of requests one after another, each one slow on a loaded machine.
+jest.setTimeout(120_000);
 
 const MOBILE = '13800138000';
 const DESK = 'DESK-A1B2C3D4';

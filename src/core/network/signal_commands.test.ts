@@ -359,8 +359,10 @@ describe('dispatcher: answers and events', () => {
       expect(cmds()[1].command).toBe(follow);
       expect(client.lastCommandId).toBe(cmds()[1].id);
     } else {
-      await settle(10);
-      expect(cmds().length).toBe(1);
+      // A follow-up goes out while the frame is handled, so it would reach the relay before this.
+      client.sendCmd('marker');
+      await waitFor(() => cmds().some((c) => c.command === 'marker'), 'marker');
+      expect(cmds().map((c) => c.command)).toEqual(['prime', 'marker']);
     }
   });
 

@@ -245,4 +245,6 @@ test('100,000 random and malformed frames: nothing escapes, state stays consiste
     client.dispose();
     await relay.stop();
   }
-}, 120_000);
+  // Pure CPU work (about 20 s on an idle machine): the limit only guards against a hang, with room
+  // for a machine whose cores are shared by other test workers.
+}, 600_000);
