@@ -205,7 +205,17 @@ describe('one-line command objects', () => {
 
   test('removes what the plain pattern removes, on generated texts', () => {
     const pick = seededInts(7);
-    const parts = ['{"command":"aiX",', '{ "command" : "aiUndo" ,\n', '}', '\n', 'a', ' ', '{', '"p":1', '{"command":"x",'];
+    const parts = [
+      '{"command":"aiX",',
+      '{ "command" : "aiUndo" ,\n',
+      '}',
+      '\n',
+      'a',
+      ' ',
+      '{',
+      '"p":1',
+      '{"command":"x",',
+    ];
     for (let i = 0; i < 3000; i++) {
       let t = '';
       for (let k = pick(12); k >= 0; k--) t += parts[pick(parts.length)];
