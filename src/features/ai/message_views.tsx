@@ -3,6 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View, type ViewStyle } f
 import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_elements';
 
 import { clipboard } from '../../core/platform/clipboard';
+import { accentLabel } from '../../core/theme/readable_text';
 import { useZadevColors, withOpacity, type ZadevColors } from '../../core/theme/zadev_colors';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
@@ -219,7 +220,7 @@ function RetryButton({ message, colors }: { message: ChatMessage; colors: ZadevC
       colors={colors}
       icon="refresh"
       label="重试"
-      tint={colors.accentText}
+      tint={accentLabel(colors)}
       onPress={() => retry(message)}
     />
   );
