@@ -30,6 +30,9 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['./e2e/support/summary_reporter.ts']],
   use: {
+    // The toolpath background's motion is looked at by its own tests; elsewhere it would only keep
+    // a software compositor busy on every worker.
+    reducedMotion: 'reduce',
     // baseURL: the worker's own devstack (e2e/support/fixtures.ts)
     viewport: { width: 412, height: 860 },
     locale: 'zh-CN',

@@ -84,31 +84,36 @@ test('a theme chosen in settings persists across a reload and reaches the accoun
   await keepScreenshot(page, 'profile-dark');
 });
 
-test('home: brand header, promo cards, capabilities and the notice over the toolpath background', async ({
-  page,
-  dev,
-}) => {
-  await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
-  const home = page.getByTestId('home-page');
-  await expect(home).toBeVisible();
-  await expect(home.getByText('雕刻终端AI助力平台')).toBeVisible();
-  await expect(
-    home.getByTestId('promo-carousel').getByText('一句话操控，从设计到加工远程完成'),
-  ).toBeVisible();
-  await expect(home.getByTestId('capability-grid').getByText('云盘协同')).toBeVisible();
-  await expect(home.getByTestId('notice-text')).toBeVisible();
-  await expect(home.getByTestId('toolpath-motion')).toBeVisible();
-  // the notice stays on one line
-  const box = await home.getByTestId('notice-text').boundingBox();
-  expect(box!.height).toBeLessThan(30);
-  await page.waitForTimeout(2500);
-  await expectAccessible(page, 'home');
-  await keepScreenshot(page, 'home-light');
+test.describe(() => {
+  // the background's motion is looked at here
+  test.use({ reducedMotion: 'no-preference' });
 
-  await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
-  await page.reload();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  await expect.poll(() => shellBackground(page)).toBe(DARK_BACKGROUND);
-  await page.waitForTimeout(2500);
-  await keepScreenshot(page, 'home-dark');
+  test('home: brand header, promo cards, capabilities and the notice over the toolpath background', async ({
+    page,
+    dev,
+  }) => {
+    await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
+    const home = page.getByTestId('home-page');
+    await expect(home).toBeVisible();
+    await expect(home.getByText('雕刻终端AI助力平台')).toBeVisible();
+    await expect(
+      home.getByTestId('promo-carousel').getByText('一句话操控，从设计到加工远程完成'),
+    ).toBeVisible();
+    await expect(home.getByTestId('capability-grid').getByText('云盘协同')).toBeVisible();
+    await expect(home.getByTestId('notice-text')).toBeVisible();
+    await expect(home.getByTestId('toolpath-motion')).toBeVisible();
+    // the notice stays on one line
+    const box = await home.getByTestId('notice-text').boundingBox();
+    expect(box!.height).toBeLessThan(30);
+    await page.waitForTimeout(2500);
+    await expectAccessible(page, 'home');
+    await keepScreenshot(page, 'home-light');
+
+    await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect.poll(() => shellBackground(page)).toBe(DARK_BACKGROUND);
+    await page.waitForTimeout(2500);
+    await keepScreenshot(page, 'home-dark');
+  });
 });

@@ -6,7 +6,9 @@ import { expect, test } from './support/fixtures';
 import { openLogin, signInByPassword } from './support/sign_in';
 
 // The background's motion is played by the browser (CSS animations); a screen that is hidden or
-// covered holds it where it stands instead of spending a core on it.
+// covered holds it where it stands instead of spending a core on it. (The other browser tests run
+// with reduced motion asked for, where the figures stay at rest.)
+test.use({ reducedMotion: 'no-preference' });
 
 test.beforeEach(async ({ dev }) => {
   await dev.reset();
@@ -75,4 +77,18 @@ test('home: the motion holds while another tab is shown', async ({ page, dev }) 
   await expectPlaying(motion, false);
   await page.getByTestId('tab-home').click();
   await expectPlaying(motion, true);
+});
+
+test.describe('with reduced motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the figures stay drawn at rest and nothing moves', async ({ page }) => {
+    await openLogin(page);
+    await expect(page.getByTestId('toolpath-background')).toBeVisible();
+    await page.waitForTimeout(2000); // past the moment the motion would start
+    await expect(page.getByTestId('toolpath-motion')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    ).toBe(0);
+  });
 });

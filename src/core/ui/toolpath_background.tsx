@@ -15,6 +15,7 @@ import Svg, {
 import { appLifecycle } from '../platform/app_lifecycle';
 import { useIsDark, useZadevColors } from '../theme/zadev_colors';
 import { buildClusters, crosshairs, intensityOf, pathData, type ToolpathCluster } from './toolpath_geometry';
+import { useReducedMotion } from './reduced_motion';
 import { ToolpathMotion } from './toolpath_motion';
 import type { ToolpathLook as Look, ToolpathSize as Size } from './toolpath_motion_types';
 
@@ -59,12 +60,14 @@ function useForeground(): boolean {
  * The animated backdrop of the login and home screens: four toolpath figures traced one after
  * another by a glowing spindle head over a dot grid. It fills its parent and never takes touches.
  * The motion is played by the platform's animation engine and holds while `running` is false
- * or the app is in the background.
+ * or the app is in the background; for a user who asked the system for less motion the figures
+ * stay drawn at rest.
  */
 export function ToolpathBackground({ running = true }: { running?: boolean }) {
   const foreground = useForeground();
   const pictured = useIdleAfter(0, 300);
   const moving = useIdleAfter(MOTION_AFTER_MS, 1000);
+  const reduced = useReducedMotion();
   const colors = useZadevColors();
   const dark = useIsDark();
   const [size, setSize] = useState<Size>({ w: 0, h: 0 });
@@ -100,7 +103,7 @@ export function ToolpathBackground({ running = true }: { running?: boolean }) {
       {clusters ? (
         <>
           <StaticLayer size={size} clusters={clusters} look={look} />
-          {moving ? (
+          {moving && !reduced ? (
             <ToolpathMotion size={size} clusters={clusters} look={look} running={running && foreground} />
           ) : null}
         </>
