@@ -66,9 +66,8 @@ test('a newer build announced by the service is offered after sign-in and downlo
   expect(texts.every((t) => t === '下载中… 已下载 0.0 MB' || t.includes(' / 3.0 MB（'))).toBe(true);
   const known = percents.filter((p) => p >= 0);
   expect(known.every((p, i) => i === 0 || p >= known[i - 1])).toBe(true);
-  // the line is redrawn at most every 100 ms, and this paced body (48 pieces 15 ms apart) brings
-  // about a seventh of itself in that time: the last line before the finished state is near the
-  // end, not at it
+  // a busy page reads several of the paced pieces at once, so the last line before the finished
+  // state is near the end, not at it
   expect(known[known.length - 1]).toBeGreaterThanOrEqual(75);
   // 100 %: the saved package is the whole announced file
   const size = await save.evaluate(
