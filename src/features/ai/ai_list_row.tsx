@@ -1,11 +1,21 @@
-import React, { memo } from 'react';
+import React, { memo, type Ref } from 'react';
 import { View } from 'react-native';
 
 import type { ZadevColors } from '../../core/theme/zadev_colors';
 import type { ChatMessage } from './chat_message';
 import { MessageRow } from './message_views';
 
-// One row of the AI conversation list, shared by the list of each platform.
+// One row of the AI conversation list and the list's props, shared by the list of each platform.
+
+export interface AiListRef {
+  scrollToEnd(options?: { animated?: boolean }): void;
+}
+
+export interface AiMessageListProps {
+  messages: readonly ChatMessage[];
+  colors: ZadevColors;
+  listRef?: Ref<AiListRef>;
+}
 let rowRenderProbe: (() => void) | null = null;
 
 /** Counts row renders (the list benchmark); null switches counting off. */

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import React, { memo, useCallback, useImperativeHandle, useRef } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -7,24 +7,13 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { ZadevColors } from '../../core/theme/zadev_colors';
 import type { ChatMessage } from './chat_message';
-import { keyOf, ListRow } from './ai_list_row';
+import { keyOf, ListRow, type AiMessageListProps } from './ai_list_row';
 
-export { setRowRenderProbe } from './ai_list_row';
-
-export interface AiListRef {
-  scrollToEnd(options?: { animated?: boolean }): void;
-}
+export { setRowRenderProbe, type AiListRef, type AiMessageListProps } from './ai_list_row';
 
 // Within this distance of the end the list counts as following the conversation.
 const FOLLOW_SLACK = 48;
-
-export interface AiMessageListProps {
-  messages: readonly ChatMessage[];
-  colors: ZadevColors;
-  listRef?: Ref<AiListRef>;
-}
 
 // The phone lists with React Native's own FlatList: its virtualised list is in every bundle
 // already, where FlashList would add its own engine to the Android bundle.

@@ -1,26 +1,15 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import React, { memo, useCallback, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { ZadevColors } from '../../core/theme/zadev_colors';
 import type { ChatMessage } from './chat_message';
-import { keyOf, ListRow } from './ai_list_row';
+import { keyOf, ListRow, type AiMessageListProps } from './ai_list_row';
 
-export { setRowRenderProbe } from './ai_list_row';
-
-export interface AiListRef {
-  scrollToEnd(options?: { animated?: boolean }): void;
-}
+export { setRowRenderProbe, type AiListRef, type AiMessageListProps } from './ai_list_row';
 
 function kindOf(m: ChatMessage): string {
   if (m.isNotice) return 'notice';
   return m.isUser ? 'user' : 'ai';
-}
-
-export interface AiMessageListProps {
-  messages: readonly ChatMessage[];
-  colors: ZadevColors;
-  listRef?: Ref<AiListRef>;
 }
 
 // The browser lists with FlashList: it opens at the newest message and keeps each streamed
