@@ -1,4 +1,4 @@
-import React, { memo, type Ref } from 'react';
+import React, { memo, useCallback, type Ref } from 'react';
 import { View } from 'react-native';
 
 import type { ZadevColors } from '../../core/theme/zadev_colors';
@@ -45,3 +45,13 @@ export const ListRow = memo(
 );
 
 export const keyOf = (m: ChatMessage) => String(m.id);
+
+/** The list's row renderer for these colours (the same function while they stay). */
+export function useRenderRow(colors: ZadevColors) {
+  return useCallback(
+    ({ item, index }: { item: ChatMessage; index: number }) => (
+      <ListRow message={item} index={index} colors={colors} />
+    ),
+    [colors],
+  );
+}

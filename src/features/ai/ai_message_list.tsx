@@ -1,14 +1,8 @@
 import React, { memo, useCallback, useImperativeHandle, useRef } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ChatMessage } from './chat_message';
-import { keyOf, ListRow, type AiMessageListProps } from './ai_list_row';
+import { keyOf, useRenderRow, type AiMessageListProps } from './ai_list_row';
 
 export { setRowRenderProbe, type AiListRef, type AiMessageListProps } from './ai_list_row';
 
@@ -26,12 +20,7 @@ export const AiMessageList = memo(function AiMessageList({ messages, colors, lis
   const list = useRef<FlatList<ChatMessage>>(null);
   const following = useRef(true);
   useImperativeHandle(listRef, () => ({ scrollToEnd: (o) => list.current?.scrollToEnd(o) }), []);
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
-      <ListRow message={item} index={index} colors={colors} />
-    ),
-    [colors],
-  );
+  const renderItem = useRenderRow(colors);
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     following.current = contentSize.height - contentOffset.y - layoutMeasurement.height <= FOLLOW_SLACK;

@@ -1,9 +1,9 @@
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { memo, useCallback, useImperativeHandle, useRef } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import React, { memo, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { ChatMessage } from './chat_message';
-import { keyOf, ListRow, type AiMessageListProps } from './ai_list_row';
+import { keyOf, useRenderRow, type AiMessageListProps } from './ai_list_row';
 
 export { setRowRenderProbe, type AiListRef, type AiMessageListProps } from './ai_list_row';
 
@@ -19,12 +19,7 @@ function kindOf(m: ChatMessage): string {
 export const AiMessageList = memo(function AiMessageList({ messages, colors, listRef }: AiMessageListProps) {
   const list = useRef<FlashListRef<ChatMessage>>(null);
   useImperativeHandle(listRef, () => ({ scrollToEnd: (o) => void list.current?.scrollToEnd(o) }), []);
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
-      <ListRow message={item} index={index} colors={colors} />
-    ),
-    [colors],
-  );
+  const renderItem = useRenderRow(colors);
   return (
     <FlashList
       testID="ai-message-list"

@@ -81,7 +81,7 @@ describe('the cloud disk on the phone', () => {
   it('uploads picked files streamed from one cache file each, which is gone afterwards', async () => {
     const picked = [
       { name: '铭牌 #A.png', bytes: bytesOf(3, 70_000), mimeType: 'image/png' },
-      { name: 'spec.pdf', bytes: bytesOf(5, 1_200_000), mimeType: 'application/pdf' },
+      { name: '报价单.pdf', bytes: bytesOf(5, 1_200_000), mimeType: 'application/pdf' },
     ];
     fakeDocuments.picks.next(picked);
     stack.db.prepare('DELETE FROM disk_files').run();
@@ -91,7 +91,7 @@ describe('the cloud disk on the phone', () => {
     expect(log).toEqual(['toast 上传完成（2 个）']);
     while (c.state.loading) await new Promise((r) => setTimeout(r, 10));
     expect(c.state.files.map((f) => [f.name, f.size]).sort()).toEqual([
-      ['spec.pdf', 1_200_000],
+      ['报价单.pdf', 1_200_000],
       ['铭牌 #A.png', 70_000],
     ]);
     expect(fakeDisk.namesIn(fakeDisk.cacheDir)).toEqual([]);
