@@ -133,9 +133,11 @@ export async function signInBySms(
   await fillPhoneAndAgree(page, mobile);
   if (opts.shots) await keepScreenshot(page, opts.shots + '-login');
   const sent = page.waitForResponse(isServiceCall(dev, '/Cam/auth/SendCode'));
+  // the toast may be gone again by the time the captcha sheet has closed
+  const toasted = watchFor(page.getByText('验证码已发送，请查收短信'));
   await solveCaptchaAfter(page, dev, () => page.getByTestId('login-get-code').click(), opts);
   await resultOf(await sent);
-  await expect(page.getByText('验证码已发送，请查收短信')).toBeVisible();
+  await toasted();
   await expect(page.getByTestId('login-get-code')).toHaveText(/^\d{1,2} s$/);
   const code = await dev.lastSmsCode(mobile);
   expect(code).toMatch(/^\d{6}$/);
