@@ -37,7 +37,10 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
     locale: 'zh-CN',
     screenshot: 'only-on-failure',
-    trace: 'retain-on-failure',
+    // Recording a trace costs every test a sixth of its CPU time or more (snapshots and a
+    // screencast of each step); the retry of a failed test in CI records one. Locally,
+    // `--trace retain-on-failure` keeps one for each failure.
+    trace: 'on-first-retry',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
