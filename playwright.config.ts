@@ -50,6 +50,10 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A sandboxed frame (the template preview) stays in its page's renderer: started in a
+        // process of its own, it can run its first scripts before the test's init scripts are
+        // in place there. Its opaque origin, and so what it may reach, is the same either way.
+        '--disable-features=IsolateSandboxedIframes',
       ],
     },
   },
