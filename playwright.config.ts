@@ -6,13 +6,14 @@ import { chromiumPath } from './e2e/support/chromium_path';
 import { MAX_WORKERS } from './e2e/support/ports';
 
 /**
- * Workers, each with its own browser and devstack: E2E_WORKERS, else three for every four cores,
- * at most six. A test spends much of its time waiting on the app's timers and animations, so a
- * worker keeps less than a core busy (on a loaded 8-core machine six took 3 min, four 4.8 min).
+ * Workers, each with its own browser and devstack: E2E_WORKERS, else one for every core, at most
+ * eight. A test spends much of its time waiting on the app's timers and its service, so a worker
+ * keeps less than a core busy (held to 8 cores of a loaded machine the suite took 1.8 min on
+ * eight workers, 2.1 min on six, 2.6 min on four).
  */
 function workerCount(): number {
   const asked = process.env.E2E_WORKERS;
-  const n = asked ? Number(asked) : Math.min(6, Math.max(1, Math.floor((os.availableParallelism() * 3) / 4)));
+  const n = asked ? Number(asked) : Math.min(8, os.availableParallelism());
   if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS)
     throw new Error(`E2E_WORKERS must be a whole number from 1 to ${MAX_WORKERS}`);
   return n;
