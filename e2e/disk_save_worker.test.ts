@@ -175,13 +175,14 @@ test.describe('the save worker', () => {
     await page.goto('/');
     const id = await openSave(page, `${server.url}/file/${size}`, 'held.bin');
     await expect.poll(() => types(page, id)).toContain('answer');
-    // the network's buffers fill, then the server waits; a few seconds change nothing
+    // the system's and the network service's buffers fill (tens of MB on loopback), then the
+    // server waits: a few seconds change nothing, and most of the file is never sent
     let settled = 0;
     for (let before = -1; settled < 3; await page.waitForTimeout(500)) {
       settled = server.sent() === before ? settled + 1 : 0;
       before = server.sent();
     }
-    expect(server.sent()).toBeLessThan(32 * MB);
+    expect(server.sent()).toBeLessThan(size / 2);
     await tell(page, id, { type: 'drop' });
     await expect.poll(() => server.closed()).toBe(true);
     expect(await saveStatus(page, id)).toBe(404);
