@@ -10,8 +10,10 @@ const PREFIX = '/__disk_save/';
 const saves = new Map();
 /** Progress is reported to the page after at least this many bytes. */
 const PROGRESS_BYTES = 256 * 1024;
-/** Size of each of the two buffers a download is read into. */
+/** Size of each buffer a download is read into. */
 const BUFFER_BYTES = 256 * 1024;
+/** Chunks read ahead of the browser, at most. */
+const QUEUE_CHUNKS = 4;
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
@@ -73,6 +75,7 @@ self.addEventListener('message', (e) => {
     entry.abort.abort();
   };
   saves.set(m.id, entry);
+  port.postMessage({ type: 'opened' });
   port.onmessage = (ev) => {
     const d = ev.data;
     if (!d || d.type === 'ping') return;
@@ -124,10 +127,11 @@ self.addEventListener('message', (e) => {
 });
 
 /**
- * Reads `body` for a consumer that asks for one chunk at a time. Where the body allows it, the
- * bytes are read into two buffers used in turn: a chunk handed on is left alone until the one
- * after it was asked for, by which time the browser has copied it out, so no new memory is taken
- * per chunk and none waits for the collector. Otherwise the network's own chunks are passed on.
+ * Reads `body` chunk by chunk. Where the body allows it, the bytes are read into a ring of
+ * buffers used in turn, so no new memory is taken per chunk and none waits for the collector.
+ * The ring holds two more buffers than the queue holds chunks: the browser asks for a chunk only
+ * once it has copied out the one before, so a buffer comes round again only after its chunk was
+ * taken and copied. Otherwise the network's own chunks are passed on.
  */
 function chunkSource(body) {
   let reader = null;
@@ -140,12 +144,12 @@ function chunkSource(body) {
     const plain = body.getReader();
     return { read: () => plain.read(), cancel: () => plain.cancel() };
   }
-  const buffers = [new ArrayBuffer(BUFFER_BYTES), new ArrayBuffer(BUFFER_BYTES)];
+  const buffers = Array.from({ length: QUEUE_CHUNKS + 2 }, () => new ArrayBuffer(BUFFER_BYTES));
   let turn = 0;
   return {
     async read() {
       const i = turn;
-      turn = 1 - turn;
+      turn = (turn + 1) % buffers.length;
       const r = await reader.read(new Uint8Array(buffers[i]));
       // the read hands the buffer back under a new handle
       if (r.value) buffers[i] = r.value.buffer;
@@ -156,23 +160,34 @@ function chunkSource(body) {
 }
 
 /**
- * The answer's body as the browser reads it, counted for the page's progress. Nothing is read
- * from the network before the browser asks for it (no queue here), so a paused download holds
- * the network back. A body that ends short of the length the page announced fails the download.
+ * The answer's body as the browser reads it, counted for the page's progress. At most a few
+ * chunks wait here for the browser, so the network is read ahead of the download manager by no
+ * more than that, and a paused download holds the network back. A body that ends short of the
+ * length the page announced fails the download.
  */
 function savedBody(id, entry) {
   const port = entry.port;
   const source = entry.response.body ? chunkSource(entry.response.body) : null;
   let received = 0;
   let reported = 0;
+  let ended = false;
   const failed = (ctrl) => {
     saves.delete(id);
     ctrl.error(new Error('download failed'));
     port.postMessage({ type: 'failed' });
   };
+  // The save counts as done once the browser has taken every chunk, not when the last arrived:
+  // the stream asks again after each chunk it hands on, and finds its queue empty at the end.
+  const finishIfTaken = (ctrl) => {
+    if ((ctrl.desiredSize ?? 0) < QUEUE_CHUNKS) return;
+    saves.delete(id);
+    ctrl.close();
+    port.postMessage({ type: 'done', received });
+  };
   return new ReadableStream(
     {
       async pull(ctrl) {
+        if (ended) return finishIfTaken(ctrl);
         let r = { done: true };
         try {
           // an empty chunk would leave the browser's read unanswered
@@ -183,11 +198,8 @@ function savedBody(id, entry) {
         }
         if (r.done) {
           if (entry.total >= 0 && received !== entry.total) return failed(ctrl);
-          // Asked for after the last chunk was taken: the browser holds every byte.
-          saves.delete(id);
-          ctrl.close();
-          port.postMessage({ type: 'done', received });
-          return undefined;
+          ended = true;
+          return finishIfTaken(ctrl);
         }
         received += r.value.byteLength;
         ctrl.enqueue(r.value);
@@ -203,8 +215,7 @@ function savedBody(id, entry) {
         port.postMessage({ type: 'cancelled' });
       },
     },
-    // no queue: a chunk is read only when the browser asks for it
-    { highWaterMark: 0 },
+    new CountQueuingStrategy({ highWaterMark: QUEUE_CHUNKS }),
   );
 }
 

@@ -1,6 +1,6 @@
 // Web: downloads are fetched by a service worker and streamed into a file the browser saves
-// itself (see public/disk_save_sw.js); uploads send the picked File inside a Blob, which the browser reads
-// from disk as it sends, with the Blob's size as the announced length.
+// itself (see public/disk_save_sw.js); uploads send the picked File inside a Blob, which the
+// browser reads from disk as it sends, with the Blob's size as the announced length.
 import * as DocumentPicker from 'expo-document-picker';
 
 import { readCappedText } from '../network/capped_body';
@@ -130,7 +130,9 @@ async function fetchDownload(
   sw.postMessage({ type: 'open', id, name: baseName(path), url, headers }, [channel.port2]);
   let head: WorkerNote;
   try {
-    head = await within(START_MS, next());
+    // The worker takes the save at once; the answer may take as long as the caller allows.
+    const opened = await within(START_MS, next());
+    head = opened.type === 'opened' ? await next() : opened;
   } finally {
     signal.removeEventListener('abort', onAbort);
   }
