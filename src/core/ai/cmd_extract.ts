@@ -10,6 +10,7 @@ const RBRACE = 0x7d;
 const QUOTE = 0x22;
 const COLON = 0x3a;
 const COMMAND_KEY = '"command"';
+const COMMAND_KEY_TAIL = 'command"';
 
 /** Commands taken from one answer at most. */
 export const MAX_CMDS_PER_ANSWER = 8;
@@ -188,9 +189,22 @@ export function tryJsonObj(text: string, key?: string | null): JsonObject | null
   return v;
 }
 
+/**
+ * Index of the first "command" key text at or after `from`, or -1. The search runs for the key
+ * without its opening quote: a search looks for its needle's first character first, and quotes
+ * are everywhere in JSON, so a needle starting with one is many times slower.
+ */
+export function commandKeyIndex(text: string, from: number): number {
+  const first = from < 0 ? 1 : from + 1;
+  for (let m = text.indexOf(COMMAND_KEY_TAIL, first); m >= 0; m = text.indexOf(COMMAND_KEY_TAIL, m + 1)) {
+    if (text.charCodeAt(m - 1) === QUOTE) return m - 1;
+  }
+  return -1;
+}
+
 /** Span [start, end] of the object around the first "command" key at or after `from`, looking back no further than `from`. */
 function bareSpan(text: string, from: number): { start: number; end: number } | null {
-  const k = text.indexOf(COMMAND_KEY, from);
+  const k = commandKeyIndex(text, from);
   if (k < 0) return null;
   const b = braceBack(text, k, from);
   if (b < 0) return null;
@@ -213,21 +227,22 @@ class ForwardFinder {
   private at = -2;
 
   constructor(
-    private readonly text: string,
-    private readonly needle: string,
+    private readonly length: number,
+    /** The first occurrence at or after an index, or -1. */
+    private readonly find: (from: number) => number,
   ) {}
 
   /** Whether the needle occurs inside [from, to); calls must not move `from` backwards. */
   within(from: number, to: number): boolean {
     if (this.at === -1) return false;
-    if (this.at < from) this.at = this.text.indexOf(this.needle, from);
-    return this.at >= 0 && this.at + this.needle.length <= to;
+    if (this.at < from) this.at = this.find(from);
+    return this.at >= 0 && this.at + this.length <= to;
   }
 }
 
 /** Whether a "command" key text in [from, to] is followed by a colon and a quote. */
 function textKeyIn(text: string, from: number, to: number): boolean {
-  for (let k = text.indexOf(COMMAND_KEY, from); k >= 0 && k < to; k = text.indexOf(COMMAND_KEY, k + 1)) {
+  for (let k = commandKeyIndex(text, from); k >= 0 && k < to; k = commandKeyIndex(text, k + 1)) {
     let j = k + COMMAND_KEY.length;
     while (j < to && isJsonSpace(text.charCodeAt(j))) j++;
     if (text.charCodeAt(j) !== COLON) continue;
@@ -268,8 +283,8 @@ export function extractAllCmds(answer: string): CmdPlan[] {
 
   // A body can hold a "command" key only with the key's text in it, or with a \u escape that
   // could spell it; one forward pass over both finds the bodies worth reading.
-  const keyAt = new ForwardFinder(answer, COMMAND_KEY);
-  const escapeAt = new ForwardFinder(answer, '\\u');
+  const keyAt = new ForwardFinder(COMMAND_KEY.length, (from) => commandKeyIndex(answer, from));
+  const escapeAt = new ForwardFinder(2, (from) => answer.indexOf('\\u', from));
   for (let i = 0; i < n && plans.length < MAX_CMDS_PER_ANSWER; i++) {
     const from = fences.start[i];
     const to = fences.close[i] + 3;
@@ -305,7 +320,7 @@ export function extractAllCmds(answer: string): CmdPlan[] {
   let fi = 0;
   let p = 0;
   while (plans.length < MAX_CMDS_PER_ANSWER) {
-    const k = answer.indexOf(COMMAND_KEY, p);
+    const k = commandKeyIndex(answer, p);
     if (k < 0) break;
     const b = braceBack(answer, k, p);
     if (b < 0) break;
