@@ -222,27 +222,53 @@ export function extractBareCmdAny(text: string): MarkedJson | null {
   return obj !== null && typeof obj.command === 'string' ? { obj, raw } : null;
 }
 
-/** Finds occurrences of a needle at ever later positions, scanning the text once overall. */
-class ForwardFinder {
-  private at = -2;
+/** Where a pass stands in an `Occurrences` list. */
+interface Cursor {
+  i: number;
+}
+
+/**
+ * Occurrences of a needle, each searched for once however many passes ask for it: the fence
+ * pass, its key check and the bare pass each walk them forward with a cursor of their own.
+ */
+class Occurrences {
+  private readonly at: number[] = [];
+  private done = false;
 
   constructor(
-    private readonly length: number,
+    readonly length: number,
     /** The first occurrence at or after an index, or -1. */
     private readonly find: (from: number) => number,
   ) {}
 
-  /** Whether the needle occurs inside [from, to); calls must not move `from` backwards. */
-  within(from: number, to: number): boolean {
-    if (this.at === -1) return false;
-    if (this.at < from) this.at = this.find(from);
-    return this.at >= 0 && this.at + this.length <= to;
+  cursor(): Cursor {
+    return { i: 0 };
+  }
+
+  /** The first occurrence at or after `from`, or -1; a cursor's `from` must not move back. */
+  next(cur: Cursor, from: number): number {
+    const at = this.at;
+    for (;;) {
+      while (cur.i < at.length && at[cur.i] < from) cur.i++;
+      if (cur.i < at.length) return at[cur.i];
+      if (this.done) return -1;
+      // the list stays complete from the start: another cursor may stand further back
+      const k = this.find(at.length > 0 ? at[at.length - 1] + 1 : 0);
+      if (k < 0) this.done = true;
+      else at.push(k);
+    }
+  }
+
+  /** Whether the needle occurs inside [from, to). */
+  within(cur: Cursor, from: number, to: number): boolean {
+    const k = this.next(cur, from);
+    return k >= 0 && k + this.length <= to;
   }
 }
 
 /** Whether a "command" key text in [from, to] is followed by a colon and a quote. */
-function textKeyIn(text: string, from: number, to: number): boolean {
-  for (let k = commandKeyIndex(text, from); k >= 0 && k < to; k = commandKeyIndex(text, k + 1)) {
+function textKeyIn(text: string, keys: Occurrences, cur: Cursor, from: number, to: number): boolean {
+  for (let k = keys.next(cur, from); k >= 0 && k < to; k = keys.next(cur, k + 1)) {
     let j = k + COMMAND_KEY.length;
     while (j < to && isJsonSpace(text.charCodeAt(j))) j++;
     if (text.charCodeAt(j) !== COLON) continue;
@@ -255,6 +281,21 @@ function textKeyIn(text: string, from: number, to: number): boolean {
 
 function isJsonSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/**
+ * Appends the first `length` numbers of `triples` (start, end, kind), listed as their objects
+ * closed, to `out` ordered by start. Objects close inside out, so a nested run comes reversed.
+ */
+function appendByStart(out: number[], triples: readonly number[], length: number): void {
+  const n = length / 3;
+  if (n <= 1) {
+    if (n === 1) out.push(triples[0], triples[1], triples[2]);
+    return;
+  }
+  const order = Array.from({ length: n }, (_, j) => j * 3);
+  order.sort((x, y) => triples[x] - triples[y]);
+  for (const j of order) out.push(triples[j], triples[j + 1], triples[j + 2]);
 }
 
 /** Fence bodies not scanned. */
@@ -278,18 +319,22 @@ export function extractAllCmds(answer: string): CmdPlan[] {
   const bodyAt: number[] = new Array<number>(n).fill(UNSCANNED);
   const scanEnd: number[] = new Array<number>(n).fill(UNSCANNED);
   const scanKind: CmdKind[] = new Array<CmdKind>(n).fill(CmdKind.None);
-  // objects with a "command" key of their own met inside fence bodies: start → end × 4 + kind
-  const innerScans = new Map<number, number>();
+  // objects with a "command" key of their own met inside fence bodies, ordered by start:
+  // (start, end, kind) triples, read by the bare pass with a cursor as its hits move forward
+  const innerScans: number[] = [];
 
   // A body can hold a "command" key only with the key's text in it, or with a \u escape that
   // could spell it; one forward pass over both finds the bodies worth reading.
-  const keyAt = new ForwardFinder(COMMAND_KEY.length, (from) => commandKeyIndex(answer, from));
-  const escapeAt = new ForwardFinder(2, (from) => answer.indexOf('\\u', from));
+  const keyAt = new Occurrences(COMMAND_KEY.length, (from) => commandKeyIndex(answer, from));
+  const escapeAt = new Occurrences(2, (from) => answer.indexOf('\\u', from));
+  const fenceKeys = keyAt.cursor();
+  const bodyKeys = keyAt.cursor();
+  const fenceEscapes = escapeAt.cursor();
   for (let i = 0; i < n && plans.length < MAX_CMDS_PER_ANSWER; i++) {
     const from = fences.start[i];
     const to = fences.close[i] + 3;
-    const escapes = escapeAt.within(from, to);
-    if (!keyAt.within(from, to) && !escapes) continue;
+    const escapes = escapeAt.within(fenceEscapes, from, to);
+    if (!keyAt.within(fenceKeys, from, to) && !escapes) continue;
     // the body trimmed, by index
     let a = fences.from[i];
     let z = fences.close[i] - 1;
@@ -298,9 +343,9 @@ export function extractAllCmds(answer: string): CmdPlan[] {
     // Only an object can qualify; rejecting early spares a scan per prose block.
     if (a >= z || answer.charCodeAt(a) !== LBRACE || answer.charCodeAt(z) !== RBRACE) continue;
     // Without escapes, a text "command" needs the key's text right before a colon and a quote.
-    if (!escapes && !textKeyIn(answer, a, z)) continue;
+    if (!escapes && !textKeyIn(answer, keyAt, bodyKeys, a, z)) continue;
     bodyAt[i] = a;
-    if (known(answer.slice(from, to))) {
+    if (seen.size > 0 && known(answer.slice(from, to))) {
       // the same block was taken before, so its body is a command object
       scanEnd[i] = z;
       scanKind[i] = CmdKind.Text;
@@ -308,19 +353,20 @@ export function extractAllCmds(answer: string): CmdPlan[] {
     }
     scanEnd[i] = scanner.scan(answer, a, z + 1);
     scanKind[i] = scanner.kind;
-    const inner = scanner.inner;
-    for (let j = 0; j < scanner.innerLength; j += 3)
-      innerScans.set(inner[j], inner[j + 1] * 4 + inner[j + 2]);
+    appendByStart(innerScans, scanner.inner, scanner.innerLength);
     if (scanEnd[i] === z && scanner.kind === CmdKind.Text) {
       push(JSON.parse(answer.slice(a, z + 1)) as JsonObject, answer.slice(from, to));
     }
   }
 
-  // Fence spans are ordered and bare hits move forward, so one cursor over the spans suffices.
+  // Fence spans are ordered and bare hits move forward, so one cursor over the spans suffices,
+  // and one over the inner objects.
   let fi = 0;
+  let ni = 0;
+  const bareKeys = keyAt.cursor();
   let p = 0;
   while (plans.length < MAX_CMDS_PER_ANSWER) {
-    const k = commandKeyIndex(answer, p);
+    const k = keyAt.next(bareKeys, p);
     if (k < 0) break;
     const b = braceBack(answer, k, p);
     if (b < 0) break;
@@ -328,13 +374,14 @@ export function extractAllCmds(answer: string): CmdPlan[] {
     const inFence = fi < n && fences.start[fi] <= b;
     let end: number;
     let kind: CmdKind;
-    const nested = innerScans.size > 0 ? innerScans.get(b) : undefined;
+    while (ni < innerScans.length && innerScans[ni] < b) ni += 3;
+    const nested = ni < innerScans.length && innerScans[ni] === b;
     if (inFence && bodyAt[fi] === b && scanEnd[fi] !== SCAN_CUT) {
       end = scanEnd[fi];
       kind = scanKind[fi];
-    } else if (nested !== undefined) {
-      end = Math.floor(nested / 4);
-      kind = (nested % 4) as CmdKind;
+    } else if (nested) {
+      end = innerScans[ni + 1];
+      kind = innerScans[ni + 2] as CmdKind;
     } else {
       end = scanner.scan(answer, b);
       kind = scanner.kind;
