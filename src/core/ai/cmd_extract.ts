@@ -289,13 +289,21 @@ function isJsonSpace(c: number): boolean {
  */
 function appendByStart(out: number[], triples: readonly number[], length: number): void {
   const n = length / 3;
-  if (n <= 1) {
-    if (n === 1) out.push(triples[0], triples[1], triples[2]);
+  if (n === 0) return;
+  let k = out.length;
+  if (n === 1) {
+    out[k] = triples[0];
+    out[k + 1] = triples[1];
+    out[k + 2] = triples[2];
     return;
   }
   const order = Array.from({ length: n }, (_, j) => j * 3);
   order.sort((x, y) => triples[x] - triples[y]);
-  for (const j of order) out.push(triples[j], triples[j + 1], triples[j + 2]);
+  for (const j of order) {
+    out[k++] = triples[j];
+    out[k++] = triples[j + 1];
+    out[k++] = triples[j + 2];
+  }
 }
 
 /** Fence bodies not scanned. */
