@@ -226,6 +226,12 @@ export class ObjectScanner {
         i = skipWord(t, i, lim, 'false');
       } else if (c === 0x6e) {
         i = skipWord(t, i, lim, 'null');
+      } else if (c > ZERO && c <= NINE) {
+        // a plain integer, the most common number, ends at a delimiter read once
+        let j = i + 1;
+        let d = j < lim ? t.charCodeAt(j) : -1;
+        while (d >= ZERO && d <= NINE) d = ++j < lim ? t.charCodeAt(j) : -1;
+        i = d === COMMA || d === RBRACE || d === RBRACKET ? j : skipNumber(t, i, lim);
       } else {
         i = skipNumber(t, i, lim);
       }
