@@ -27,12 +27,13 @@ import { BrandLogo } from '../../core/ui/brand_logo';
 import { fieldHint, inputThemeOf } from '../../core/ui/field_hint';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
+import { useIdleAfter } from '../../core/ui/idle_after';
 import { useNativeDriver } from '../../core/ui/motion';
 import { accentColors, PrimaryButton } from '../../core/ui/primary_button';
 import { ToolpathBackground } from '../../core/ui/toolpath_background';
 import type { RootStackParamList } from '../../navigation';
 import { takeStart } from '../../navigation_linking';
-import { showCaptchaSheet } from './captcha_sheet';
+import { preloadCaptchaSheet, showCaptchaSheet } from './lazy_captcha_sheet';
 import { LoginController, type LoginState } from './login_controller';
 import { Rise } from './entrance_rise';
 import { countdownLabel } from './login_rules';
@@ -67,6 +68,11 @@ export function LoginPage() {
     return () => controller.dispose();
   }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  // what a press opens is fetched once the form is up
+  const idle = useIdleAfter(0, 1000);
+  useEffect(() => {
+    if (idle) preloadCaptchaSheet();
+  }, [idle]);
 
   const c = useZadevColors();
   const dark = useIsDark();
