@@ -2,8 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { ScreenStackNavigationProp } from '../../screen_stack';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  Animated,
-  Easing,
   Keyboard,
   Platform,
   Pressable,
@@ -28,7 +26,6 @@ import { fieldHint, inputThemeOf } from '../../core/ui/field_hint';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
 import { useIdleAfter } from '../../core/ui/idle_after';
-import { useNativeDriver } from '../../core/ui/motion';
 import { accentColors, PrimaryButton } from '../../core/ui/primary_button';
 import { ToolpathBackground } from '../../core/ui/toolpath_background';
 import type { RootStackParamList } from '../../navigation';
@@ -36,12 +33,11 @@ import { takeStart } from '../../navigation_linking';
 import { preloadCaptchaSheet, showCaptchaSheet } from './lazy_captcha_sheet';
 import { LoginController, type LoginState } from './login_controller';
 import { Rise } from './entrance_rise';
+import { ModePill } from './mode_pill';
 import { countdownLabel } from './login_rules';
 import { CODE_MAX, PASSWORD_MAX, PHONE_MAX } from './login_validation';
 
 const ENTRANCE_MS = 1200;
-const MODE_SWITCH_MS = 180;
-const easeOutCubic = Easing.out(Easing.cubic);
 
 type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
@@ -288,18 +284,6 @@ function ModeSwitch({
   colors: ZadevColors;
 }) {
   const [half, setHalf] = useState(0);
-  const [pos] = useState(() => new Animated.Value(passwordMode ? 1 : 0));
-  useEffect(() => {
-    const a = Animated.timing(pos, {
-      toValue: passwordMode ? 1 : 0,
-      duration: MODE_SWITCH_MS,
-      easing: easeOutCubic,
-      useNativeDriver,
-    });
-    a.start();
-    return () => a.stop();
-  }, [passwordMode, pos]);
-  const translateX = pos.interpolate({ inputRange: [0, 1], outputRange: [0, half] });
   const tab = (mode: boolean, label: string, testID: string) => {
     const active = mode === passwordMode;
     return (
@@ -328,15 +312,15 @@ function ModeSwitch({
       onLayout={(e) => setHalf((e.nativeEvent.layout.width - 8) / 2)}
     >
       {half > 0 ? (
-        <Animated.View
-          pointerEvents="none"
+        <ModePill
+          second={passwordMode}
+          shift={half}
           style={[
             styles.modePill,
             {
               width: half,
               backgroundColor: withOpacity(c.accent, 0.16),
               borderColor: withOpacity(c.accent, 0.45),
-              transform: [{ translateX }],
             },
           ]}
         />
