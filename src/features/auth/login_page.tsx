@@ -13,7 +13,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_elements';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/plain_svg';
 
 import { useAppServices } from '../../app_services';
 import { AppConfig } from '../../core/config/app_config';
@@ -126,15 +126,17 @@ function BrandHeader({ colors: c }: { colors: ZadevColors }) {
 function FadeLine({ color, towards }: { color: string; towards: 'left' | 'right' }) {
   const id = 'fade-' + towards;
   return (
-    <Svg width={28} height={1} style={{ marginHorizontal: 8 }}>
-      <Defs>
-        <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
-          <Stop offset="0" stopColor={color} stopOpacity={towards === 'right' ? 0 : 0.7} />
-          <Stop offset="1" stopColor={color} stopOpacity={towards === 'right' ? 0.7 : 0} />
-        </LinearGradient>
-      </Defs>
-      <Rect x={0} y={0} width={28} height={1} fill={`url(#${id})`} />
-    </Svg>
+    <View style={styles.fadeLine}>
+      <Svg width={28} height={1}>
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={color} stopOpacity={towards === 'right' ? 0 : 0.7} />
+            <Stop offset="1" stopColor={color} stopOpacity={towards === 'right' ? 0.7 : 0} />
+          </LinearGradient>
+        </Defs>
+        <Rect x={0} y={0} width={28} height={1} fill={`url(#${id})`} />
+      </Svg>
+    </View>
   );
 }
 
@@ -466,6 +468,7 @@ const styles = StyleSheet.create({
   brandName: { marginTop: 16, fontSize: 30, fontWeight: '700', letterSpacing: 6 },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   subtitle: { fontSize: 13, letterSpacing: 2 },
+  fadeLine: { marginHorizontal: 8 },
   card: { borderRadius: 20, borderWidth: 1, padding: 20 },
   modeBar: { flexDirection: 'row', borderRadius: 12, padding: 4, marginBottom: 18 },
   modePill: { position: 'absolute', top: 4, bottom: 4, left: 4, borderRadius: 9, borderWidth: 1 },
