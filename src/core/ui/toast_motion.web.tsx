@@ -8,18 +8,16 @@ const HIDDEN = { opacity: 0, transform: 'scale(0.96)' };
 
 // CSS animations, which the browser plays without script; the curves are the native ones
 // (ease-out in, ease-in out).
-const entering = {
-  animationKeyframes: [{ '0%': HIDDEN, '100%': SHOWN }],
-  animationDuration: `${TOAST_TIMING.inMs}ms`,
-  animationTimingFunction: 'ease-out',
-  animationFillMode: 'both',
-} as unknown as ViewStyle;
-const leavingStyle = {
-  animationKeyframes: [{ '0%': SHOWN, '100%': HIDDEN }],
-  animationDuration: `${TOAST_TIMING.outMs}ms`,
-  animationTimingFunction: 'ease-in',
-  animationFillMode: 'both',
-} as unknown as ViewStyle;
+function played(from: object, to: object, ms: number, curve: string): ViewStyle {
+  return {
+    animationKeyframes: [{ '0%': from, '100%': to }],
+    animationDuration: `${ms}ms`,
+    animationTimingFunction: curve,
+    animationFillMode: 'both',
+  } as unknown as ViewStyle;
+}
+const entering = played(HIDDEN, SHOWN, TOAST_TIMING.inMs, 'ease-out');
+const leavingStyle = played(SHOWN, HIDDEN, TOAST_TIMING.outMs, 'ease-in');
 
 /** The toast's box, faded and scaled by the browser. */
 export function ToastMotion({ leaving, style, ...rest }: ToastMotionProps) {
