@@ -5,9 +5,10 @@ import { useZadevColors } from '../theme/zadev_colors';
 import { useIdleAfter } from './idle_after';
 import { lazyScreen } from './lazy_screen';
 
-// The drawing (SVG, geometry, motion) is neither loaded nor drawn before the first idle moment
-// after the screen's first frame, so that it never stands between the user and the screen's
-// first use. Until then the area shows its plain background colour.
+// The drawing (SVG, geometry, motion) is loaded and drawn at the first idle moment a little after
+// the screen's first frame, so that neither stands between the user and the screen's first use
+// (a first key press). Until then the area shows its plain background colour.
+const PICTURE_AFTER_MS = 400;
 const ToolpathPicture = lazyScreen(() => import('./toolpath_picture'), 'ToolpathPicture', PlainBackdrop);
 
 /**
@@ -15,7 +16,7 @@ const ToolpathPicture = lazyScreen(() => import('./toolpath_picture'), 'Toolpath
  * parent and never takes touches; the motion holds while `running` is false.
  */
 export function ToolpathBackground({ running = true }: { running?: boolean }) {
-  const pictured = useIdleAfter(0, 300);
+  const pictured = useIdleAfter(PICTURE_AFTER_MS, 300);
   return pictured ? <ToolpathPicture running={running} /> : <PlainBackdrop />;
 }
 

@@ -38,6 +38,7 @@ import { countdownLabel } from './login_rules';
 import { CODE_MAX, PASSWORD_MAX, PHONE_MAX } from './login_validation';
 
 const ENTRANCE_MS = 1200;
+const CAPTCHA_PRELOAD_MS = 1500;
 
 type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
@@ -64,8 +65,8 @@ export function LoginPage() {
     return () => controller.dispose();
   }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  // what a press opens is fetched once the form is up
-  const idle = useIdleAfter(0, 1000);
+  // what a press opens is fetched once the form has been up a while (not in a first key's way)
+  const idle = useIdleAfter(CAPTCHA_PRELOAD_MS, 1000);
   useEffect(() => {
     if (idle) preloadCaptchaSheet();
   }, [idle]);
