@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ScreenStackNavigationProp } from '../../screen_stack';
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Keyboard,
   Platform,
@@ -42,8 +42,11 @@ const CAPTCHA_PRELOAD_MS = 1500;
 
 type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
-/** Sign-in by SMS code (default) or by password, both guarded by the slide captcha. */
-export function LoginPage() {
+/**
+ * Sign-in by SMS code (default) or by password, both guarded by the slide captcha. It takes no
+ * props: the gate's redraws (its route's address, just after the first frame) pass it by.
+ */
+export const LoginPage = memo(function LoginPage() {
   const { api, sessionStore } = useAppServices();
   const navigation = useNavigation<Nav>();
   const [controller] = useState(
@@ -107,7 +110,7 @@ export function LoginPage() {
       )}
     </View>
   );
-}
+});
 
 function BrandHeader({ colors: c }: { colors: ZadevColors }) {
   return (
