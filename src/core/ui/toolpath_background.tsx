@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useZadevColors } from '../theme/zadev_colors';
@@ -13,12 +13,17 @@ const ToolpathPicture = lazyScreen(() => import('./toolpath_picture'), 'Toolpath
 
 /**
  * The animated backdrop of the login and home screens (see `ToolpathPicture`). It fills its
- * parent and never takes touches; the motion holds while `running` is false.
+ * parent and never takes touches; the motion holds while `running` is false. Its screen's
+ * redraws (each key typed into the login) pass it by.
  */
-export function ToolpathBackground({ running = true }: { running?: boolean }) {
+export const ToolpathBackground = memo(function ToolpathBackground({
+  running = true,
+}: {
+  running?: boolean;
+}) {
   const pictured = useIdleAfter(PICTURE_AFTER_MS, 300);
   return pictured ? <ToolpathPicture running={running} /> : <PlainBackdrop />;
-}
+});
 
 function PlainBackdrop() {
   const colors = useZadevColors();

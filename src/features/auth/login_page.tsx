@@ -112,7 +112,8 @@ export const LoginPage = memo(function LoginPage() {
   );
 });
 
-function BrandHeader({ colors: c }: { colors: ZadevColors }) {
+// Drawn once: typing into the form redraws the form only.
+const BrandHeader = memo(function BrandHeader({ colors: c }: { colors: ZadevColors }) {
   return (
     <View style={styles.brand}>
       <BrandLogo size={62} />
@@ -124,7 +125,7 @@ function BrandHeader({ colors: c }: { colors: ZadevColors }) {
       </View>
     </View>
   );
-}
+});
 
 /** A short line that is solid next to the text and fades out away from it. */
 function FadeLine({ color, towards }: { color: string; towards: 'left' | 'right' }) {
