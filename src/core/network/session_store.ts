@@ -63,6 +63,21 @@ export class SessionStore {
     }
   }
 
+  /**
+   * The stored token alone, read afresh: what a service call needs. On the web each key is a
+   * decryption of its own, and the agent asks before every request (the AI sync every 3 s).
+   */
+  async readToken(): Promise<string | null> {
+    try {
+      const token = await this.store.getItem('session_token');
+      return token ? token : null;
+    } catch {
+      // as in read: a broken key store degrades to signed out, wiped
+      await this.clear();
+      return null;
+    }
+  }
+
   async save(
     token: string,
     phone: string,
