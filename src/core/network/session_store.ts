@@ -31,6 +31,18 @@ export class SessionStore {
     return this.latest;
   }
 
+  /**
+   * True when the store tells at once that no session is saved, so the signed-out screen can be
+   * shown without waiting for a read; false when a read is needed to know.
+   */
+  get knownSignedOut(): boolean {
+    try {
+      return this.store.isAbsent?.('session_token') === true;
+    } catch {
+      return false;
+    }
+  }
+
   async read(): Promise<StoredSession | null> {
     try {
       const token = await this.store.getItem('session_token');
