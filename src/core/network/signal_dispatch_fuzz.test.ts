@@ -142,8 +142,7 @@ function makeGen(rnd: () => number, ids: () => string[]) {
     if (r < 0.75) return json.slice(0, floor(rnd() * json.length)); // truncated
     if (r < 0.8) return JSON.stringify(value(0)); // any JSON value
     if (r < 0.85) return Buffer.from(json, 'utf8'); // binary, valid UTF-8
-    if (r < 0.88)
-      return new Uint8Array(Array.from({ length: floor(rnd() * 40) }, () => floor(rnd() * 256)));
+    if (r < 0.88) return new Uint8Array(Array.from({ length: floor(rnd() * 40) }, () => floor(rnd() * 256)));
     if (r < 0.9) return new Uint8Array(Buffer.from(json)).buffer;
     if (r < 0.93) return pick(['', 'null', '{', '}{', '\u0000', '{"type":', 'undefined', '[]', '"str"']);
     return pick([undefined, null, 42, {}, [], { type: 'event' }, Symbol('x'), () => 1]);
