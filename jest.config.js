@@ -7,6 +7,7 @@ const ANDROID_TESTS = '\\.android\\.test\\.tsx?$';
 module.exports = {
   // The first component test of a worker pays for transforming React Native on a cold cache.
   testTimeout: 30000,
+  testSequencer: '<rootDir>/tooling/jest_sequencer.js',
   projects: [
     {
       displayName: 'node',
