@@ -1,7 +1,7 @@
 // A large file through the cloud disk as the app moves it, next to a plain copy of the same bytes
 // that shares none of the app's code, against a devstack running in its own process.
 //
-//   npx tsx bench/disk_transfer.ts [--mb 512] [--rounds 3] [--no-browser] [--no-export]
+//   npx tsx bench/disk_transfer.ts [--mb 512] [--rounds 3] [--no-browser | --no-node] [--no-export]
 //
 // Node (the app's transfer code as the phone runs it, over Node's file system seam): each round,
 // in turn, upload with `uploadDiskFile` (ticket, form streamed from disk, registration) and the
@@ -143,12 +143,26 @@ async function measured<T>(
 
 const ownRss = () => process.memoryUsage().rss;
 
+/** A Chromium process's part, from its command line. */
+function processKind(pid: number, cmdline: string[]): string {
+  const type = cmdline.find((a) => a.startsWith('--type='))?.slice(7);
+  if (!type) return 'browser';
+  if (type === 'utility') {
+    const sub = cmdline.find((a) => a.startsWith('--utility-sub-type='))?.slice(19) ?? '';
+    return sub.includes('NetworkService') ? 'network' : 'utility';
+  }
+  // renderers one by one, since the page's and the save worker's may be apart
+  if (type === 'renderer') return 'renderer ' + pid;
+  if (type === 'gpu-process') return 'gpu';
+  return 'other';
+}
+
 /**
- * Resident bytes of the browser: every descendant of this process whose program is Chromium (the
- * browser and its renderer, GPU and utility processes), from /proc. Other browsers on the machine
- * are not counted.
+ * Resident bytes of the browser by part (browser, renderer, network, gpu, utility, other):
+ * every descendant of this process whose program is Chromium (the browser and its renderer, GPU
+ * and utility processes), from /proc. Other browsers on the machine are not counted.
  */
-function browserRss(): number {
+function browserRssByKind(): Map<string, number> {
   const parent = new Map<number, number>();
   const rss = new Map<number, number>();
   const browser = new Set<number>();
@@ -165,16 +179,52 @@ function browserRss(): number {
       // the process ended while we looked, or is not ours to read
     }
   }
-  let total = 0;
+  const kinds = new Map<string, number>();
   for (const pid of browser) {
     for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) {
-      if (p === process.pid) {
-        total += rss.get(pid) ?? 0;
-        break;
+      if (p !== process.pid) continue;
+      let kind = 'other';
+      try {
+        // a renderer rewrites its command line as one string
+        kind = processKind(pid, fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/));
+      } catch {
+        // ended meanwhile
       }
+      kinds.set(kind, (kinds.get(kind) ?? 0) + (rss.get(pid) ?? 0));
+      break;
     }
   }
-  return total;
+  return kinds;
+}
+
+/**
+ * The browser's resident bytes in all, keeping the peak growth of each part over the level when
+ * `reset` was last called, so a figure can be traced to the process that holds it.
+ */
+class BrowserMemory {
+  private base = new Map<string, number>();
+  private peak = new Map<string, number>();
+  reset(): void {
+    this.base = browserRssByKind();
+    this.peak = new Map();
+  }
+  readonly sample = (): number => {
+    const now = browserRssByKind();
+    let total = 0;
+    for (const [kind, bytes] of now) {
+      total += bytes;
+      const growth = bytes - (this.base.get(kind) ?? 0);
+      this.peak.set(kind, Math.max(this.peak.get(kind) ?? 0, growth));
+    }
+    return total;
+  };
+  /** Peak growth by part, in MB, largest first. */
+  parts(): string {
+    return [...this.peak]
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, bytes]) => `${kind} ${(bytes / MB).toFixed(0)}`)
+      .join(', ');
+  }
 }
 
 // ---- the plain side: written here, not the app's code ----
@@ -356,6 +406,7 @@ async function main(): Promise<void> {
   const mb = arg('mb', 512);
   const rounds = arg('rounds', 3);
   const browser = !argv.includes('--no-browser');
+  const node = !argv.includes('--no-node');
   if (browser && !argv.includes('--no-export')) {
     const r = spawnSync('npm', ['run', 'export:web'], { cwd: ROOT, stdio: 'ignore' });
     if (r.status !== 0) throw new Error('web export failed');
@@ -389,7 +440,7 @@ async function main(): Promise<void> {
         if (f.startsWith('out')) fs.rmSync(path.join(dir, f), { force: true });
     };
     let lastId = 0;
-    for (let r = 0; r < rounds; r++) {
+    for (let r = 0; node && r < rounds; r++) {
       await clear();
       // The order turns every round, so neither side always meets a warm cache.
       const order = r % 2 === 0 ? ['app', 'plain'] : ['plain', 'app'];
@@ -426,7 +477,7 @@ async function main(): Promise<void> {
       }
       console.log(`  node round ${r + 1} done`);
     }
-    results.push(report('node upload', up, mb), report('node download', down, mb));
+    if (node) results.push(report('node upload', up, mb), report('node download', down, mb));
 
     if (browser) {
       // one file on the disk for the app's download
@@ -449,22 +500,26 @@ async function main(): Promise<void> {
         await page.getByTestId('tab-profile').click();
         await page.getByTestId('feature-cloud').click();
         await page.getByTestId('disk-file').first().waitFor();
-        const sample = browserRss;
+        const memory = new BrowserMemory();
         const web = side();
         for (let r = 0; r < rounds; r++) {
           const order = r % 2 === 0 ? ['app', 'plain'] : ['plain', 'app'];
+          const parts: string[] = [];
           for (const who of order) {
-            if (who === 'app') {
-              const m = await measured(sample, () => appBrowserDownload(page, size), 50);
-              web.app.push(m.ms);
-              web.mem.push(m.peakGrowth);
-            } else {
-              const m = await measured(sample, () => plainBrowserDownload(page, plainServer.url, size), 50);
-              web.plain.push(m.ms);
-              web.plainMem.push(m.peakGrowth);
-            }
+            memory.reset();
+            const m = await measured(
+              memory.sample,
+              () =>
+                who === 'app'
+                  ? appBrowserDownload(page, size)
+                  : plainBrowserDownload(page, plainServer.url, size),
+              50,
+            );
+            (who === 'app' ? web.app : web.plain).push(m.ms);
+            (who === 'app' ? web.mem : web.plainMem).push(m.peakGrowth);
+            parts.push(`${who} +${(m.peakGrowth / MB).toFixed(0)} MB (${memory.parts()})`);
           }
-          console.log(`  browser round ${r + 1} done`);
+          console.log(`  browser round ${r + 1}: ${parts.join('; ')}`);
         }
         results.push(report('browser download (save worker)', web, mb));
       } finally {

@@ -58,18 +58,25 @@ function exportSide(side: Side): void {
   });
 }
 
-/** Bytes of JavaScript loaded before the first screen (the entry chunks named in index.html). */
-function scriptBytes(dir: string): { startup: number; total: number } {
+/**
+ * Bytes of JavaScript loaded before the first screen (the chunks named in index.html), and of
+ * those the shared chunk: the bundler puts there what two lazily loaded chunks both use, loads
+ * it with the entry, and runs its modules only when a chunk needs them.
+ */
+function scriptBytes(dir: string): { startup: number; shared: number; total: number } {
   const js = join(dir, '_expo', 'static', 'js', 'web');
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   let startup = 0;
+  let shared = 0;
   let total = 0;
   for (const f of readdirSync(js)) {
+    if (!f.endsWith('.js')) continue;
     const size = statSync(join(js, f)).size;
     total += size;
     if (html.includes(f)) startup += size;
+    if (html.includes(f) && f.startsWith('__common-')) shared += size;
   }
-  return { startup, total };
+  return { startup, shared, total };
 }
 
 function serve(dir: string): Promise<Server> {
@@ -171,6 +178,7 @@ async function main(): Promise<void> {
           results[SIDES[i].name][key].push(await coldStart(browser, urls[i], SIDES[i], rate));
       }
     }
+    const kb = (n: number) => (n / 1024).toFixed(0);
     const ms = (xs: number[]) =>
       `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
     console.log('\nTimes from navigation start, ms: median (spread). "usable": the field opaque (with');
@@ -179,7 +187,8 @@ async function main(): Promise<void> {
       const b = scriptBytes(s.dir);
       const r = results[s.name];
       console.log(
-        `\n${s.name}: start-up JS ${(b.startup / 1024).toFixed(0)} KB of ${(b.total / 1024).toFixed(0)} KB`,
+        `\n${s.name}: start-up JS ${kb(b.startup)} KB of ${kb(b.total)} KB` +
+          (b.shared ? ` (of which ${kb(b.shared)} KB shared chunk, not run at start)` : ''),
       );
       for (const key of ['normal', 'slow'] as const) {
         const label = key === 'normal' ? 'CPU 1×' : 'CPU 4× slower';

@@ -9,6 +9,7 @@ import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { watchFor } from './support/sightings';
+import { throttleServiceWorker } from './support/worker_network';
 import { openAiTab, openSignedIn, sendRequest, waitForClaim, waitIdle } from './support/ai_helpers';
 import { DEMO_MOBILE, DEMO_PASSWORD, TERMINAL_A, type DevClient } from './support/dev_api';
 
@@ -119,14 +120,8 @@ for (const theme of THEMES) {
       await (await chooser2).setFiles([bigDownload]);
       await expect(page.getByText('上传完成（1 个）')).toBeVisible();
       await expect(tiles(page)).toHaveCount(3);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 0,
-        downloadThroughput: 1.5 * 1048576,
-        uploadThroughput: -1,
-      });
+      // the save worker fetches the file, so the slow link is its own
+      const unthrottle = await throttleServiceWorker(page, 1.5 * 1048576);
       await tiles(page)
         .first()
         .getByRole('button', { name: /^下载到本地/ })
@@ -153,12 +148,7 @@ for (const theme of THEMES) {
       expect(fs.statSync(savedPath).size).toBe(6 * 1048576);
       await expect(progress).toHaveCount(0);
       await savedToast();
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
+      await unthrottle();
 
       // delete, object included
       await tiles(page).first().getByRole('button', { name: /^删除/ }).click();
@@ -293,7 +283,8 @@ test('an image opens in the viewer; a download cut off mid-way leaves no file an
   await expect(page.getByTestId('disk-image-viewer')).toHaveCount(0);
 
   // the answer stops short of its announced length: the browser's download fails, nothing is kept
-  await page.route('**/Cam/disk/Download?*', async (route) => {
+  // (on the context: the save worker makes the request)
+  await page.context().route('**/Cam/disk/Download?*', async (route) => {
     await route.fulfill({
       status: 200,
       headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(8 * 1048576) },

@@ -13,8 +13,10 @@ import {
   type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import React, { memo, useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Scene } from './screen_scene';
 
 // The app's screen stack: every screen draws its own page header, and the stack only keeps the
 // screens of the history mounted (the ones below the top hidden, their state kept) and brings a
@@ -64,50 +66,6 @@ type ScreenStackProps = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-// A phone slides a new screen in on the native driver; the browser shows it at once.
-const ENTER_MS = 220;
-const ENTER_SHIFT = 48;
-const animates = Platform.OS !== 'web';
-
-interface SceneProps {
-  focused: boolean;
-  enter: boolean;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}
-
-const Scene = memo(function Scene({ focused, enter, style, children }: SceneProps) {
-  const [progress] = useState(() => new Animated.Value(enter ? 0 : 1));
-  useEffect(() => {
-    if (!enter) return;
-    const a = Animated.timing(progress, {
-      toValue: 1,
-      duration: ENTER_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
-    });
-    a.start();
-    return () => a.stop();
-  }, [enter, progress]);
-  const motion = enter
-    ? {
-        opacity: progress,
-        transform: [
-          { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [ENTER_SHIFT, 0] }) },
-        ],
-      }
-    : null;
-  return (
-    <Animated.View
-      style={[StyleSheet.absoluteFill, style, motion, !focused && styles.hidden]}
-      importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!focused}
-    >
-      {children}
-    </Animated.View>
-  );
-});
-
 function ScreenStack({
   id,
   initialRouteName,
@@ -143,7 +101,7 @@ function ScreenStack({
       <View style={styles.fill}>
         {state.routes.map((route, i) => {
           const d = descriptors[route.key];
-          const enter = animates && d.options.animation !== 'none' && !firstKeys.has(route.key);
+          const enter = d.options.animation !== 'none' && !firstKeys.has(route.key);
           return (
             <Scene key={route.key} focused={i === state.index} enter={enter} style={d.options.contentStyle}>
               {d.render()}
@@ -179,7 +137,4 @@ export function createScreenStack<
   return createNavigatorFactory(ScreenStack)(config);
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  hidden: { display: 'none' },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });

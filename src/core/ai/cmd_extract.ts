@@ -10,6 +10,7 @@ const RBRACE = 0x7d;
 const QUOTE = 0x22;
 const COLON = 0x3a;
 const COMMAND_KEY = '"command"';
+const COMMAND_KEY_TAIL = 'command"';
 
 /** Commands taken from one answer at most. */
 export const MAX_CMDS_PER_ANSWER = 8;
@@ -188,9 +189,22 @@ export function tryJsonObj(text: string, key?: string | null): JsonObject | null
   return v;
 }
 
+/**
+ * Index of the first "command" key text at or after `from`, or -1. The search runs for the key
+ * without its opening quote: a search looks for its needle's first character first, and quotes
+ * are everywhere in JSON, so a needle starting with one is many times slower.
+ */
+export function commandKeyIndex(text: string, from: number): number {
+  const first = from < 0 ? 1 : from + 1;
+  for (let m = text.indexOf(COMMAND_KEY_TAIL, first); m >= 0; m = text.indexOf(COMMAND_KEY_TAIL, m + 1)) {
+    if (text.charCodeAt(m - 1) === QUOTE) return m - 1;
+  }
+  return -1;
+}
+
 /** Span [start, end] of the object around the first "command" key at or after `from`, looking back no further than `from`. */
 function bareSpan(text: string, from: number): { start: number; end: number } | null {
-  const k = text.indexOf(COMMAND_KEY, from);
+  const k = commandKeyIndex(text, from);
   if (k < 0) return null;
   const b = braceBack(text, k, from);
   if (b < 0) return null;
@@ -208,26 +222,53 @@ export function extractBareCmdAny(text: string): MarkedJson | null {
   return obj !== null && typeof obj.command === 'string' ? { obj, raw } : null;
 }
 
-/** Finds occurrences of a needle at ever later positions, scanning the text once overall. */
-class ForwardFinder {
-  private at = -2;
+/** Where a pass stands in an `Occurrences` list. */
+interface Cursor {
+  i: number;
+}
+
+/**
+ * Occurrences of a needle, each searched for once however many passes ask for it: the fence
+ * pass, its key check and the bare pass each walk them forward with a cursor of their own.
+ */
+class Occurrences {
+  private readonly at: number[] = [];
+  private done = false;
 
   constructor(
-    private readonly text: string,
-    private readonly needle: string,
+    readonly length: number,
+    /** The first occurrence at or after an index, or -1. */
+    private readonly find: (from: number) => number,
   ) {}
 
-  /** Whether the needle occurs inside [from, to); calls must not move `from` backwards. */
-  within(from: number, to: number): boolean {
-    if (this.at === -1) return false;
-    if (this.at < from) this.at = this.text.indexOf(this.needle, from);
-    return this.at >= 0 && this.at + this.needle.length <= to;
+  cursor(): Cursor {
+    return { i: 0 };
+  }
+
+  /** The first occurrence at or after `from`, or -1; a cursor's `from` must not move back. */
+  next(cur: Cursor, from: number): number {
+    const at = this.at;
+    for (;;) {
+      while (cur.i < at.length && at[cur.i] < from) cur.i++;
+      if (cur.i < at.length) return at[cur.i];
+      if (this.done) return -1;
+      // the list stays complete from the start: another cursor may stand further back
+      const k = this.find(at.length > 0 ? at[at.length - 1] + 1 : 0);
+      if (k < 0) this.done = true;
+      else at.push(k);
+    }
+  }
+
+  /** Whether the needle occurs inside [from, to). */
+  within(cur: Cursor, from: number, to: number): boolean {
+    const k = this.next(cur, from);
+    return k >= 0 && k + this.length <= to;
   }
 }
 
 /** Whether a "command" key text in [from, to] is followed by a colon and a quote. */
-function textKeyIn(text: string, from: number, to: number): boolean {
-  for (let k = text.indexOf(COMMAND_KEY, from); k >= 0 && k < to; k = text.indexOf(COMMAND_KEY, k + 1)) {
+function textKeyIn(text: string, keys: Occurrences, cur: Cursor, from: number, to: number): boolean {
+  for (let k = keys.next(cur, from); k >= 0 && k < to; k = keys.next(cur, k + 1)) {
     let j = k + COMMAND_KEY.length;
     while (j < to && isJsonSpace(text.charCodeAt(j))) j++;
     if (text.charCodeAt(j) !== COLON) continue;
@@ -240,6 +281,29 @@ function textKeyIn(text: string, from: number, to: number): boolean {
 
 function isJsonSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/**
+ * Appends the first `length` numbers of `triples` (start, end, kind), listed as their objects
+ * closed, to `out` ordered by start. Objects close inside out, so a nested run comes reversed.
+ */
+function appendByStart(out: number[], triples: readonly number[], length: number): void {
+  const n = length / 3;
+  if (n === 0) return;
+  let k = out.length;
+  if (n === 1) {
+    out[k] = triples[0];
+    out[k + 1] = triples[1];
+    out[k + 2] = triples[2];
+    return;
+  }
+  const order = Array.from({ length: n }, (_, j) => j * 3);
+  order.sort((x, y) => triples[x] - triples[y]);
+  for (const j of order) {
+    out[k++] = triples[j];
+    out[k++] = triples[j + 1];
+    out[k++] = triples[j + 2];
+  }
 }
 
 /** Fence bodies not scanned. */
@@ -263,18 +327,22 @@ export function extractAllCmds(answer: string): CmdPlan[] {
   const bodyAt: number[] = new Array<number>(n).fill(UNSCANNED);
   const scanEnd: number[] = new Array<number>(n).fill(UNSCANNED);
   const scanKind: CmdKind[] = new Array<CmdKind>(n).fill(CmdKind.None);
-  // objects with a "command" key of their own met inside fence bodies: start → end × 4 + kind
-  const innerScans = new Map<number, number>();
+  // objects with a "command" key of their own met inside fence bodies, ordered by start:
+  // (start, end, kind) triples, read by the bare pass with a cursor as its hits move forward
+  const innerScans: number[] = [];
 
   // A body can hold a "command" key only with the key's text in it, or with a \u escape that
   // could spell it; one forward pass over both finds the bodies worth reading.
-  const keyAt = new ForwardFinder(answer, COMMAND_KEY);
-  const escapeAt = new ForwardFinder(answer, '\\u');
+  const keyAt = new Occurrences(COMMAND_KEY.length, (from) => commandKeyIndex(answer, from));
+  const escapeAt = new Occurrences(2, (from) => answer.indexOf('\\u', from));
+  const fenceKeys = keyAt.cursor();
+  const bodyKeys = keyAt.cursor();
+  const fenceEscapes = escapeAt.cursor();
   for (let i = 0; i < n && plans.length < MAX_CMDS_PER_ANSWER; i++) {
     const from = fences.start[i];
     const to = fences.close[i] + 3;
-    const escapes = escapeAt.within(from, to);
-    if (!keyAt.within(from, to) && !escapes) continue;
+    const escapes = escapeAt.within(fenceEscapes, from, to);
+    if (!keyAt.within(fenceKeys, from, to) && !escapes) continue;
     // the body trimmed, by index
     let a = fences.from[i];
     let z = fences.close[i] - 1;
@@ -283,9 +351,9 @@ export function extractAllCmds(answer: string): CmdPlan[] {
     // Only an object can qualify; rejecting early spares a scan per prose block.
     if (a >= z || answer.charCodeAt(a) !== LBRACE || answer.charCodeAt(z) !== RBRACE) continue;
     // Without escapes, a text "command" needs the key's text right before a colon and a quote.
-    if (!escapes && !textKeyIn(answer, a, z)) continue;
+    if (!escapes && !textKeyIn(answer, keyAt, bodyKeys, a, z)) continue;
     bodyAt[i] = a;
-    if (known(answer.slice(from, to))) {
+    if (seen.size > 0 && known(answer.slice(from, to))) {
       // the same block was taken before, so its body is a command object
       scanEnd[i] = z;
       scanKind[i] = CmdKind.Text;
@@ -293,19 +361,20 @@ export function extractAllCmds(answer: string): CmdPlan[] {
     }
     scanEnd[i] = scanner.scan(answer, a, z + 1);
     scanKind[i] = scanner.kind;
-    const inner = scanner.inner;
-    for (let j = 0; j < scanner.innerLength; j += 3)
-      innerScans.set(inner[j], inner[j + 1] * 4 + inner[j + 2]);
+    appendByStart(innerScans, scanner.inner, scanner.innerLength);
     if (scanEnd[i] === z && scanner.kind === CmdKind.Text) {
       push(JSON.parse(answer.slice(a, z + 1)) as JsonObject, answer.slice(from, to));
     }
   }
 
-  // Fence spans are ordered and bare hits move forward, so one cursor over the spans suffices.
+  // Fence spans are ordered and bare hits move forward, so one cursor over the spans suffices,
+  // and one over the inner objects.
   let fi = 0;
+  let ni = 0;
+  const bareKeys = keyAt.cursor();
   let p = 0;
   while (plans.length < MAX_CMDS_PER_ANSWER) {
-    const k = answer.indexOf(COMMAND_KEY, p);
+    const k = keyAt.next(bareKeys, p);
     if (k < 0) break;
     const b = braceBack(answer, k, p);
     if (b < 0) break;
@@ -313,13 +382,14 @@ export function extractAllCmds(answer: string): CmdPlan[] {
     const inFence = fi < n && fences.start[fi] <= b;
     let end: number;
     let kind: CmdKind;
-    const nested = innerScans.size > 0 ? innerScans.get(b) : undefined;
+    while (ni < innerScans.length && innerScans[ni] < b) ni += 3;
+    const nested = ni < innerScans.length && innerScans[ni] === b;
     if (inFence && bodyAt[fi] === b && scanEnd[fi] !== SCAN_CUT) {
       end = scanEnd[fi];
       kind = scanKind[fi];
-    } else if (nested !== undefined) {
-      end = Math.floor(nested / 4);
-      kind = (nested % 4) as CmdKind;
+    } else if (nested) {
+      end = innerScans[ni + 1];
+      kind = innerScans[ni + 2] as CmdKind;
     } else {
       end = scanner.scan(answer, b);
       kind = scanner.kind;

@@ -85,6 +85,9 @@ const BODIES = [
   '{"params":{"deep":[[{"command":"aiDeep","k":[{}]}]]}}',
   '\u3000{"command":"aiWide"}\u00a0',
   '{"command":"aiTab\tInside"}',
+  '{"a":{"command":"aiOuter","b":{"command":"aiMid","c":{"command":"aiIn"}}},"d":[{"command":"aiSib"},{"command":""}]}',
+  '{"\\u0063\\u006fmmand":"aiTwoEscapes","n":12}',
+  '{"command":"aiNumbers","params":{"n":[10,0,-3,1.5,7e2,12 ,8]}}',
 ];
 const PROSE = ['好的，', ' {括号} ', ' "引号" ', '\\', '}', '{', '\n', ' ``` ', 'cmd', '"command"', ' x '];
 

@@ -109,6 +109,11 @@ describe('the "command" key an object holds', () => {
     ['{"command":7,"command":"aiLast"}', CmdKind.Text],
     ['{"comm\\u0061nd":"aiEscaped"}', CmdKind.Text],
     ['{"command\\u0000":"aiNot"}', CmdKind.None],
+    ['{"\\u0063ommand":"aiFirst"}', CmdKind.Text],
+    ['{"\\u0063\\u006f\\u006d\\u006D\\u0061\\u006e\\u0064":"aiAll"}', CmdKind.Text],
+    ['{"comm\\u0061nx":"aiNot"}', CmdKind.None],
+    ['{"comm\\/and":"aiNot"}', CmdKind.None],
+    ['{"\\u0063omman\\u0064\\u0020":"aiNot"}', CmdKind.None],
   ])('%s', (s, kind) => {
     expect(scanner.scan(s, 0)).toBe(s.length - 1);
     expect(scanner.kind).toBe(kind);

@@ -121,15 +121,16 @@ function skipWord(t: string, i: number, lim: number, word: string): number {
 
 /** Whether the key string spanning [q, e) (quotes included) decodes to "command". */
 function isCommandKey(t: string, q: number, e: number): boolean {
-  if (e - q === KEY.length + 2) {
+  // Only \u escapes can spell its letters, each five characters longer than the letter, so
+  // the length alone rules out almost every other key without reading it again.
+  const extra = e - q - KEY.length - 2;
+  if (extra === 0) {
     let k = 0;
     while (k < KEY.length && t.charCodeAt(q + 1 + k) === KEY.charCodeAt(k)) k++;
-    if (k === KEY.length) return true;
+    return k === KEY.length;
   }
-  // Escapes can spell the key too; they are rare, so decoding them is affordable.
-  let escaped = false;
-  for (let k = q + 1; k < e - 1 && !escaped; k++) escaped = t.charCodeAt(k) === BACKSLASH;
-  return escaped && JSON.parse(t.slice(q, e)) === KEY;
+  // Escapes are rare, so decoding them is affordable; the string is known to be valid.
+  return extra > 0 && extra % 5 === 0 && extra <= KEY.length * 5 && JSON.parse(t.slice(q, e)) === KEY;
 }
 
 // Per open container: whether it is an object, and for an object whether it has a "command"
@@ -225,6 +226,12 @@ export class ObjectScanner {
         i = skipWord(t, i, lim, 'false');
       } else if (c === 0x6e) {
         i = skipWord(t, i, lim, 'null');
+      } else if (c > ZERO && c <= NINE) {
+        // a plain integer, the most common number, ends at a delimiter read once
+        let j = i + 1;
+        let d = j < lim ? t.charCodeAt(j) : -1;
+        while (d >= ZERO && d <= NINE) d = ++j < lim ? t.charCodeAt(j) : -1;
+        i = d === COMMA || d === RBRACE || d === RBRACKET ? j : skipNumber(t, i, lim);
       } else {
         i = skipNumber(t, i, lim);
       }

@@ -42,13 +42,45 @@ export interface PostAnswer {
   text: string;
 }
 
+/** A download's answer, before its body is saved. */
+export interface DownloadAnswer {
+  status: number;
+  header(name: string): string | null;
+  /** The body as text, read up to `maxBytes` (an error report); the rest is not downloaded. */
+  text(maxBytes: number): Promise<string>;
+  /**
+   * Saves the body at the path the download was opened for, reporting the bytes saved so far;
+   * rejects when the body is cut short of `total` (unless -1) or the save is refused.
+   */
+  save(total: number, onProgress: (received: number) => void): Promise<void>;
+  /** The body is not wanted, or its save failed: nothing is left. Never throws. */
+  drop(): void;
+}
+
+/** Where downloads go: chunks written to a save target, or a device that fetches them itself. */
+export type DownloadSink =
+  | { saveTarget: SaveTarget }
+  | {
+      /**
+       * Fetches `url` with `headers` for saving at `path`, the bytes never passing through the
+       * caller; rejects on a transport failure (after `signal` fired too).
+       */
+      fetchDownload(
+        url: string,
+        headers: Record<string, string>,
+        path: string,
+        signal: AbortSignal,
+      ): Promise<DownloadAnswer>;
+    };
+
 /** The device's side of the disk transfers. */
-export interface DiskFiles {
+export type DiskFiles = DiskFileOps & DownloadSink;
+
+export interface DiskFileOps {
   /** Gets saving ready ahead of the first download (the screen calls it when it opens). */
   prepare?(): void;
   /** The application's documents folder (no trailing slash). */
   documentsDir(): string;
-  saveTarget: SaveTarget;
   fileLength(file: LocalFile): Promise<number>;
   /**
    * Posts `head`, the file's bytes read from disk and `tail` as one body of `total` bytes with

@@ -9,6 +9,7 @@ import { nodeDiskFiles } from '../platform/node_disk_files';
 import { AuthApi } from './auth_api';
 import { AuthException } from './auth_errors';
 import { DiskApi, filesQuery } from './disk_api';
+import type { DiskFiles, DownloadAnswer } from './disk_files_types';
 import { checkedExtension, downloadDiskFile, uploadDiskFile } from './disk_transfer';
 
 const msgOf = async (p: Promise<unknown>) => {
@@ -156,6 +157,47 @@ describe('download failures', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  /** A device that fetches downloads itself (as the web's save worker does), over Node's fetch. */
+  function selfFetching(): { files: DiskFiles; asked: { url: string; headers: object }[]; dropped: number } {
+    const seen = { asked: [] as { url: string; headers: object }[], dropped: 0 };
+    const files: DiskFiles = {
+      ...nodeDiskFiles(os.tmpdir()),
+      async fetchDownload(url, headers, _path, signal): Promise<DownloadAnswer> {
+        seen.asked.push({ url, headers });
+        const res = await fetch(url, { headers, signal });
+        return {
+          status: res.status,
+          header: (n) => res.headers.get(n),
+          text: async (max) => (await res.text()).slice(0, max),
+          async save(total, onProgress) {
+            const reader = res.body!.getReader();
+            let received = 0;
+            for (let r = await reader.read(); !r.done; r = await reader.read())
+              onProgress((received += r.value.length));
+            if (total >= 0 && received !== total) throw new Error('short');
+          },
+          drop: () => void seen.dropped++,
+        };
+      },
+    };
+    return Object.assign(seen, { files });
+  }
+
+  it.each([
+    ['1', '文件已过期', 0],
+    ['3', '下载失败，请稍后重试', 0],
+    ['4', '下载中断，请重试', 1],
+  ])('answer %s through a device that fetches it itself fails with %s', async (id, text, drops) => {
+    const api = new AuthApi({ baseUrl: base });
+    const device = selfFetching();
+    expect(await msgOf(downloadDiskFile(api, device.files, 'tok', Number(id), '/x/f.bin', () => {}))).toBe(
+      text,
+    );
+    // the session rides in a header, never in the address
+    expect(device.asked).toEqual([{ url: `${base}/Cam/disk/Download?id=${id}`, headers: { Token: 'tok' } }]);
+    expect(device.dropped).toBe(drops);
   });
 
   it('reports a service that cannot be reached', async () => {

@@ -1,7 +1,7 @@
 import { AuthException, TransportText } from './auth_errors';
 import { AuthApi, type OssUploadTicket } from './auth_api';
-import { readCappedText } from './capped_body';
-import type { DiskFiles, LocalFile, SavedFile } from './disk_files_types';
+import { ERROR_BODY_MAX_BYTES, readCappedText } from './capped_body';
+import type { DiskFiles, DownloadAnswer, LocalFile, SaveTarget, SavedFile } from './disk_files_types';
 import { isObject, textOf, toInt } from './loose';
 
 const DOWNLOAD_START_MS = 600_000;
@@ -93,9 +93,50 @@ function errorMessage(bodyText: string): string {
   return DiskTexts.downloadFailed;
 }
 
+/** A fetched answer whose body the caller reads and writes to `target` chunk by chunk. */
+function chunkedAnswer(res: Response, target: SaveTarget, savePath: string): DownloadAnswer {
+  return {
+    status: res.status,
+    header: (name) => res.headers.get(name),
+    text: (maxBytes) => readCappedText(res, maxBytes),
+    async save(total, onProgress) {
+      let out: SavedFile | null = null;
+      try {
+        out = await target.open(savePath, total);
+        const reader = res.body?.getReader();
+        let received = 0;
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            if (!value || value.length === 0) continue;
+            // Counted first: a save target may take the chunk's buffer over.
+            received += value.length;
+            await out.write(value);
+            onProgress(received);
+          }
+        }
+        // A body cut short can end like a complete one; the announced length tells them apart.
+        if (total >= 0 && received !== total) throw new Error('short body');
+        await out.commit();
+      } catch (e) {
+        await out?.discard();
+        throw e;
+      }
+    },
+    drop() {
+      try {
+        void res.body?.cancel().catch(() => {});
+      } catch {
+        // already released
+      }
+    },
+  };
+}
+
 /**
- * Streams a disk file to `savePath` chunk by chunk, reporting (received, total) after each
- * chunk; total is -1 when the service announces no length. Only the Token header is sent.
+ * Streams a disk file to `savePath`, reporting (received, total) as it arrives; total is -1 when
+ * the service announces no length. Only the Token header is sent.
  */
 export async function downloadDiskFile(
   api: AuthApi,
@@ -105,64 +146,47 @@ export async function downloadDiskFile(
   savePath: string,
   onProgress: ProgressFn,
 ): Promise<void> {
+  const url = api.baseUrl + '/Cam/disk/Download?id=' + id;
+  const headers = { Token: token };
   const ctrl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     ctrl.abort();
   }, DOWNLOAD_START_MS);
-  let res: Response;
+  let answer: DownloadAnswer;
   try {
-    res = await api.transport(api.baseUrl + '/Cam/disk/Download?id=' + id, {
-      method: 'GET',
-      headers: { Token: token },
-      signal: ctrl.signal,
-    });
+    answer =
+      'fetchDownload' in files
+        ? await files.fetchDownload(url, headers, savePath, ctrl.signal)
+        : chunkedAnswer(
+            await api.transport(url, { method: 'GET', headers, signal: ctrl.signal }),
+            files.saveTarget,
+            savePath,
+          );
   } catch {
     throw new AuthException(timedOut ? DiskTexts.downloadTimeout : TransportText.network);
   } finally {
     // The limit covers the start of the answer only; the body may take as long as it takes.
     clearTimeout(timer);
   }
-  const type = (res.headers.get('content-type') ?? '').toLowerCase();
-  if (res.status < 200 || res.status > 299 || type.includes('application/json')) {
+  const type = (answer.header('content-type') ?? '').toLowerCase();
+  if (answer.status < 200 || answer.status > 299 || type.includes('application/json')) {
     let body = '';
     try {
       // Only the message of the report is wanted; a report of any size is not downloaded.
-      body = await readCappedText(res);
+      body = await answer.text(ERROR_BODY_MAX_BYTES);
     } catch {
       // an unreadable error report says nothing more
     }
     throw new AuthException(errorMessage(body));
   }
-  const announced = res.headers.get('content-length');
+  const announced = answer.header('content-length');
   const total = announced !== null && /^\d+$/.test(announced.trim()) ? Number(announced) : -1;
-  let out: SavedFile | null = null;
   try {
-    out = await files.saveTarget.open(savePath, total);
-    const reader = res.body?.getReader();
-    let received = 0;
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (!value || value.length === 0) continue;
-        // Counted first: a save target may take the chunk's buffer over.
-        received += value.length;
-        await out.write(value);
-        onProgress(received, total);
-      }
-    }
-    // A body cut short can end like a complete one; the announced length tells them apart.
-    if (total >= 0 && received !== total) throw new Error('short body');
-    await out.commit();
+    await answer.save(total, (received) => onProgress(received, total));
   } catch {
-    await out?.discard();
-    try {
-      void res.body?.cancel().catch(() => {});
-    } catch {
-      // already released
-    }
+    answer.drop();
     throw new AuthException(DiskTexts.downloadCut);
   }
 }

@@ -71,6 +71,38 @@ describe('SessionStore.read', () => {
   });
 });
 
+describe('SessionStore.readToken', () => {
+  test.each([
+    ['stored', 't', 't'],
+    ['missing', undefined, null],
+    ['empty', '', null],
+  ])('token %s → %p, only its key read', async (_n, token, expected) => {
+    const s = new LoggingStore();
+    for (const k of ALL) s.inner.data.set(k, 'v');
+    if (token === undefined) s.inner.data.delete('session_token');
+    else s.inner.data.set('session_token', token);
+    expect(await new SessionStore(s).readToken()).toBe(expected);
+    expect(s.log).toEqual(['get session_token']);
+  });
+
+  test('a token written after the first read is the one answered next', async () => {
+    const mem = new MemorySecureStore();
+    mem.data.set('session_token', 't1');
+    const store = new SessionStore(mem);
+    expect(await store.readToken()).toBe('t1');
+    await new SessionStore(mem).save('t2', '138');
+    expect(await store.readToken()).toBe('t2');
+  });
+
+  test('a failing read wipes the store and reports no token', async () => {
+    const s = new LoggingStore();
+    for (const k of ALL) s.inner.data.set(k, 'v');
+    s.failAtCall = 0;
+    expect(await new SessionStore(s).readToken()).toBeNull();
+    expect(s.inner.data.size).toBe(0);
+  });
+});
+
 describe('SessionStore.save and clear', () => {
   test('writes in order; absent optional values leave the stored ones', async () => {
     const s = new LoggingStore();

@@ -31,6 +31,18 @@ export class SessionStore {
     return this.latest;
   }
 
+  /**
+   * True when the store tells at once that no session is saved, so the signed-out screen can be
+   * shown without waiting for a read; false when a read is needed to know.
+   */
+  get knownSignedOut(): boolean {
+    try {
+      return this.store.isAbsent?.('session_token') === true;
+    } catch {
+      return false;
+    }
+  }
+
   async read(): Promise<StoredSession | null> {
     try {
       const token = await this.store.getItem('session_token');
@@ -46,6 +58,21 @@ export class SessionStore {
       return this.latest;
     } catch {
       // A broken key store (e.g. after a key reset) degrades to signed out, wiped.
+      await this.clear();
+      return null;
+    }
+  }
+
+  /**
+   * The stored token alone, read afresh: what a service call needs. On the web each key is a
+   * decryption of its own, and the agent asks before every request (the AI sync every 3 s).
+   */
+  async readToken(): Promise<string | null> {
+    try {
+      const token = await this.store.getItem('session_token');
+      return token ? token : null;
+    } catch {
+      // as in read: a broken key store degrades to signed out, wiped
       await this.clear();
       return null;
     }

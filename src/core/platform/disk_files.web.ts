@@ -1,35 +1,32 @@
-// Web: downloads stream through a service worker into a file the browser saves itself (see
-// public/disk_save_sw.js); uploads send the picked File inside a Blob, which the browser reads
-// from disk as it sends, with the Blob's size as the announced length.
+// Web: downloads are fetched by a service worker and streamed into a file the browser saves
+// itself (see public/disk_save_sw.js); uploads send the picked File inside a Blob, which the
+// browser reads from disk as it sends, with the Blob's size as the announced length.
 import * as DocumentPicker from 'expo-document-picker';
 
 import { readCappedText } from '../network/capped_body';
-import type { DiskFiles, SaveTarget, SavedFile } from '../network/disk_files_types';
+import type { DiskFiles, DownloadAnswer } from '../network/disk_files_types';
 
 const WORKER_URL = '/disk_save_sw.js';
 const SAVE_PREFIX = '/__disk_save/';
-/** Chunks are gathered to pieces of this size before they cross to the worker. */
-const PIECE_BYTES = 256 * 1024;
 const START_MS = 30_000;
 const KEEPALIVE_MS = 10_000;
 const FRAME_LINGER_MS = 60_000;
 
-let worker: Promise<ServiceWorker> | null = null;
+let registered: Promise<unknown> | null = null;
 
-function saveWorker(): Promise<ServiceWorker> {
-  if (!worker) {
-    worker = (async () => {
-      if (!('serviceWorker' in navigator)) throw new Error('no service worker support');
-      await navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
-      const reg = await navigator.serviceWorker.ready;
-      if (!reg.active) throw new Error('save worker not active');
-      return reg.active;
-    })();
-    worker.catch(() => {
-      worker = null;
+/** The active save worker; after an update, the new one (the old one no longer answers). */
+async function saveWorker(): Promise<ServiceWorker> {
+  if (!('serviceWorker' in navigator)) throw new Error('no service worker support');
+  if (!registered) {
+    registered = navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
+    registered.catch(() => {
+      registered = null;
     });
   }
-  return worker;
+  await registered;
+  const reg = await navigator.serviceWorker.ready;
+  if (!reg.active) throw new Error('save worker not active');
+  return reg.active;
 }
 
 function baseName(path: string): string {
@@ -42,137 +39,147 @@ function randomId(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * The chunk's bytes as a buffer of their own that can be handed to the worker: the chunk's
- * buffer itself when the chunk spans all of it (the fetch reader's chunks do), a copy otherwise.
- * The chunk is detached after it was sent.
- */
-function ownBuffer(chunk: Uint8Array): ArrayBuffer {
-  const b = chunk.buffer;
-  if (b instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === b.byteLength) return b;
-  return chunk.slice().buffer;
+interface WorkerNote {
+  type?: string;
+  status?: unknown;
+  contentType?: unknown;
+  contentLength?: unknown;
+  text?: unknown;
+  received?: unknown;
 }
 
-/** One browser download fed through a message port. */
-async function openSave(path: string, total: number): Promise<SavedFile> {
+/** The note, or a failure once `ms` passed without one. */
+async function within(ms: number, note: Promise<WorkerNote>): Promise<WorkerNote> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      note,
+      new Promise<WorkerNote>((resolve) => {
+        timer = setTimeout(() => resolve({ type: 'failed' }), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
+
+/**
+ * One download fetched by the save worker: the answer's head comes back over a message port, and
+ * the body, once asked for, goes from the network straight to the browser's download manager
+ * through a hidden frame the worker answers. The session header travels in the message only.
+ */
+async function fetchDownload(
+  url: string,
+  headers: Record<string, string>,
+  path: string,
+  signal: AbortSignal,
+): Promise<DownloadAnswer> {
   const sw = await saveWorker();
   const id = randomId();
   const channel = new MessageChannel();
   const port = channel.port1;
-  let credit = 0;
-  let broken = false;
-  let done = false;
-  // A worker from before an update (still active until the new one takes over) takes one buffer
-  // per piece and never reports the end.
-  let current = false;
-  const waiters: (() => void)[] = [];
-  const wakeAll = () => {
-    for (const w of waiters.splice(0)) w();
+  // The one note each step waits for; a failure ends whichever step is waiting.
+  let waiting: ((note: WorkerNote) => void) | null = null;
+  let onProgress: (received: number) => void = () => {};
+  let ended: WorkerNote | null = null;
+  const next = () =>
+    new Promise<WorkerNote>((resolve) => {
+      if (ended) resolve(ended);
+      else waiting = resolve;
+    });
+  port.onmessage = (e: MessageEvent<WorkerNote>) => {
+    const note = e.data ?? {};
+    if (note.type === 'progress') {
+      if (typeof note.received === 'number') onProgress(note.received);
+      return;
+    }
+    if (note.type === 'failed' || note.type === 'cancelled' || note.type === 'done') ended = note;
+    const w = waiting;
+    waiting = null;
+    w?.(note);
   };
   const frame = document.createElement('iframe');
   frame.hidden = true;
   frame.title = '下载';
-  const attachFrame = () => {
-    if (frame.isConnected) return;
-    frame.src = SAVE_PREFIX + id;
-    document.body.appendChild(frame);
-  };
-  const startGate = new Promise<void>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('download did not start')), START_MS);
-    port.onmessage = (e: MessageEvent<{ type?: string }>) => {
-      const type = e.data?.type;
-      // The frame asks for the download only once the worker holds it: the message and the
-      // frame's request reach the worker in no fixed order.
-      if (type === 'ready') {
-        current = (e.data as { pieces?: unknown }).pieces === 'chunks';
-        attachFrame();
-      } else if (type === 'started') {
-        clearTimeout(t);
-        resolve();
-      } else if (type === 'pull') {
-        const count = (e.data as { count?: unknown }).count;
-        credit += typeof count === 'number' && count > 0 ? count : 1;
-        wakeAll();
-      } else if (type === 'cancelled') {
-        broken = true;
-        wakeAll();
-      } else if (type === 'done') {
-        done = true;
-        wakeAll();
-      }
-    };
-  });
-  sw.postMessage({ type: 'open', id, name: baseName(path), total, piece: PIECE_BYTES }, [channel.port2]);
   const keepAlive = setInterval(() => port.postMessage({ type: 'ping' }), KEEPALIVE_MS);
+  let finished = false;
   const finish = () => {
+    if (finished) return;
+    finished = true;
     clearInterval(keepAlive);
     setTimeout(() => frame.remove(), FRAME_LINGER_MS);
     setTimeout(() => port.close(), FRAME_LINGER_MS);
   };
-  try {
-    await startGate;
-  } catch (e) {
-    finish();
-    throw e;
-  }
-
-  let pending: ArrayBuffer[] = [];
-  let pendingBytes = 0;
-  const send = async () => {
-    if (pendingBytes === 0) return;
-    while (credit === 0 && !broken) await new Promise<void>((r) => waiters.push(r));
-    if (broken) throw new Error('download cancelled');
-    credit--;
-    const chunks = pending;
-    pending = [];
-    pendingBytes = 0;
-    if (!current) {
-      const piece = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-      chunks.reduce((at, c) => (piece.set(new Uint8Array(c), at), at + c.byteLength), 0);
-      port.postMessage({ type: 'chunk', chunk: piece.buffer }, [piece.buffer]);
-      return;
+  const drop = () => {
+    try {
+      port.postMessage({ type: 'drop' });
+    } catch {
+      // the worker is gone already
     }
-    // The network's own buffers move to the worker: nothing is copied on the way.
-    port.postMessage({ type: 'chunk', chunks }, chunks);
+    finish();
   };
+
+  const onAbort = () => {
+    ended = { type: 'failed' };
+    waiting?.(ended);
+    drop();
+  };
+  signal.addEventListener('abort', onAbort);
+  sw.postMessage({ type: 'open', id, name: baseName(path), url, headers }, [channel.port2]);
+  let head: WorkerNote;
+  try {
+    // The worker takes the save at once; the answer may take as long as the caller allows.
+    const opened = await within(START_MS, next());
+    head = opened.type === 'opened' ? await next() : opened;
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+  if (head.type !== 'answer') {
+    drop();
+    throw new Error('download did not start');
+  }
   return {
-    async write(chunk) {
-      if (broken) throw new Error('download cancelled');
-      pending.push(ownBuffer(chunk));
-      pendingBytes += chunk.byteLength;
-      if (pendingBytes >= PIECE_BYTES) await send();
+    status: typeof head.status === 'number' ? head.status : 0,
+    header: (name) => {
+      const n = name.toLowerCase();
+      if (n === 'content-type') return textOrNull(head.contentType);
+      if (n === 'content-length') return textOrNull(head.contentLength);
+      return null;
     },
-    async commit() {
-      try {
-        await send();
-        if (broken) throw new Error('download cancelled');
-        port.postMessage({ type: 'close' });
-        // Saved only once the browser has taken every byte the worker still held.
-        while (current && !done && !broken) await new Promise<void>((r) => waiters.push(r));
-        if (broken) throw new Error('download cancelled');
-      } finally {
-        finish();
-      }
-    },
-    async discard() {
-      // The browser drops a download whose stream fails, partial file included.
-      try {
-        port.postMessage({ type: 'abort' });
-      } catch {
-        // the worker is gone already
-      }
+    async text(maxBytes) {
+      port.postMessage({ type: 'text', max: maxBytes });
+      const note = await next();
       finish();
+      if (note.type !== 'text') throw new Error('no error report');
+      return textOrNull(note.text) ?? '';
     },
+    async save(total, progress) {
+      port.postMessage({ type: 'save', total });
+      if ((await next()).type !== 'ready') throw new Error('download cancelled');
+      onProgress = progress;
+      frame.src = SAVE_PREFIX + id;
+      document.body.appendChild(frame);
+      const started = await within(START_MS, next());
+      if (started.type !== 'started') throw new Error('download did not start');
+      // Saved only once the browser has taken every byte.
+      const end = await next();
+      finish();
+      if (end.type !== 'done') throw new Error('download cut');
+      // The worker checked the length too; a worker from before an update may not have.
+      if (total >= 0 && end.received !== total) throw new Error('short body');
+      progress(total >= 0 ? total : Number(end.received) || 0);
+    },
+    drop,
   };
 }
-
-const saveTarget: SaveTarget = { open: openSave };
 
 export const diskFiles: DiskFiles = {
   // The worker is installed while the list loads, so the first download need not wait for it.
   prepare: () => void saveWorker().catch(() => {}),
   documentsDir: () => '下载',
-  saveTarget,
+  fetchDownload,
   async fileLength(file) {
     if (!file.blob) throw new Error('no picked file');
     return file.blob.size;

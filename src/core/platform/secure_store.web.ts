@@ -94,4 +94,7 @@ export const secureStore: SecureStore = {
   async deleteItem(key) {
     localStorage.removeItem(PREFIX + key);
   },
+  isAbsent(key) {
+    return localStorage.getItem(PREFIX + key) === null;
+  },
 };

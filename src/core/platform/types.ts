@@ -3,6 +3,11 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * True when nothing is saved under `key`, for a store that can tell at once without unsealing
+   * anything (the browser's); a store that cannot tell leaves it out.
+   */
+  isAbsent?(key: string): boolean;
 }
 
 /** Plain key-value preferences (theme, switches, chat history, snapshots). */

@@ -1,16 +1,12 @@
-import React, { useEffect } from 'react';
-import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Listeners } from '../utils/listeners';
-import { useAnimValue, useNativeDriver } from './motion';
 import { showOverlay } from './overlay_host';
+import { ToastMotion } from './toast_motion';
+import { TOAST_TIMING } from './toast_motion_types';
 
-/** Timeline of every toast, whatever its text. */
-export const TOAST_TIMING = {
-  inMs: 180,
-  holdUntilMs: 1560,
-  outMs: 220,
-} as const;
+export { TOAST_TIMING } from './toast_motion_types';
 
 /**
  * Shows a short message in the middle of the screen, above every screen, sheet and dialog.
@@ -41,36 +37,17 @@ export function showCenterToast(message: string): () => void {
 
 function CenterToast({ message, leaving }: { message: string; leaving: Listeners }) {
   const { height } = useWindowDimensions();
-  const progress = useAnimValue(0);
-
-  useEffect(() => {
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: TOAST_TIMING.inMs,
-      easing: Easing.out(Easing.ease),
-      useNativeDriver,
-    }).start();
-    return leaving.add(() => {
-      Animated.timing(progress, {
-        toValue: 0,
-        duration: TOAST_TIMING.outMs,
-        easing: Easing.in(Easing.ease),
-        useNativeDriver,
-      }).start();
-    });
-  }, [progress, leaving]);
-
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
   return (
     <View style={[styles.row, { top: height * 0.38 }]} pointerEvents="none">
-      <Animated.View
+      <ToastMotion
         testID="center-toast"
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        style={[styles.box, { opacity: progress, transform: [{ scale }] }]}
+        leaving={leaving}
+        style={styles.box}
       >
         <Text style={styles.text}>{message}</Text>
-      </Animated.View>
+      </ToastMotion>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, Path, Rect } from './svg_elements';
+import Svg, { Circle, Path, Rect } from './plain_svg';
 
 import { useZadevColors } from '../theme/zadev_colors';
 

@@ -7,8 +7,9 @@ import { useZadevColors } from '../theme/zadev_colors';
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
 
 /**
- * Wraps a screen so that its module (and what only it imports) is split out of the start-up
- * bundle on web and loaded when the screen first mounts. Declare it once at module level with a
+ * Wraps a screen (or a view that is not needed for a screen's first use) so that its module (and
+ * what only it imports) is split out of the start-up bundle on web and loaded when it first
+ * mounts; `Placeholder` stands in meanwhile (the page background by default). Declare it once at module level with a
  * literal `import()` so the bundler sees the split point:
  *
  *   const SettingsScreen = lazyScreen(() => import('./features/settings/settings_page'), 'SettingsPage');
@@ -17,6 +18,7 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promi
 export function lazyScreen<M, K extends keyof M>(
   load: () => Promise<M>,
   exportName: K,
+  Placeholder: ComponentType = ScreenPlaceholder,
 ): M[K] extends ComponentType<infer P> ? LazyScreen<P & object> : never {
   type P = M[K] extends ComponentType<infer Q> ? Q & object : never;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
@@ -33,7 +35,7 @@ export function lazyScreen<M, K extends keyof M>(
   const Inner = React.lazy(fetchModule);
   function Screen(props: P) {
     return (
-      <Suspense fallback={<ScreenPlaceholder />}>
+      <Suspense fallback={<Placeholder />}>
         <Inner {...props} />
       </Suspense>
     );

@@ -48,7 +48,9 @@ function fakeAgent() {
   return agent;
 }
 
-function setup(opts: { summary?: boolean; ensureConnected?: () => Promise<void> } = {}) {
+function setup(
+  opts: { summary?: boolean; ensureConnected?: () => Promise<void>; tabShown?: () => boolean } = {},
+) {
   const agent = fakeAgent();
   const feedback = new FeedbackBroadcast();
   const signal = {
@@ -78,6 +80,7 @@ function setup(opts: { summary?: boolean; ensureConnected?: () => Promise<void> 
     uploadAiImage,
     toast,
     showToolSummary: () => opts.summary ?? false,
+    tabShown: opts.tabShown,
   });
   return { c, agent, signal, feedback, prefs, store, dialogs, toast, uploadAiImage };
 }
@@ -458,6 +461,52 @@ describe('agent hooks', () => {
     expect(await store.read()).toEqual([]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(agent.syncOnce).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the sync runs only while the AI tab is shown', () => {
+  it('behind another tab: the server history is adopted, nothing is synced until the tab is entered', async () => {
+    let onTab = false;
+    const { c, agent } = setup({ tabShown: () => onTab });
+    (agent.fetchServerHistory as jest.Mock).mockImplementation(async () => [
+      { role: 'assistant', content: '桌面的回答' },
+    ]);
+    c.start();
+    await flush();
+    expect(texts(c)).toEqual(['桌面的回答']);
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(agent.syncOnce).not.toHaveBeenCalled();
+
+    // entering the tab syncs at once, after the history that the sync must not repeat
+    onTab = true;
+    await c.refreshOnShow();
+    expect(agent.syncOnce).toHaveBeenCalledTimes(1);
+    const fetches = (agent.fetchServerHistory as jest.Mock).mock.invocationCallOrder;
+    expect(fetches[fetches.length - 1]).toBeLessThan(
+      (agent.syncOnce as jest.Mock).mock.invocationCallOrder[0],
+    );
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(agent.syncOnce).toHaveBeenCalledTimes(2);
+
+    onTab = false;
+    c.onTabHidden();
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(agent.syncOnce).toHaveBeenCalledTimes(2);
+    c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('on its own tab from the start: every 3 s, the first after 3 s', async () => {
+    const { c, agent } = setup({ tabShown: () => true });
+    c.start();
+    await flush();
+    expect(agent.syncOnce).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(agent.syncOnce).toHaveBeenCalledTimes(2);
+    // entering the tab again while the sync runs adds no request
+    await c.refreshOnShow();
+    expect(agent.syncOnce).toHaveBeenCalledTimes(2);
+    c.dispose();
   });
 });
 

@@ -99,6 +99,8 @@ export interface AiControllerDeps {
   toast(text: string): void;
   /** The developer switch "debug.showToolSummary", read at the end of each run. */
   showToolSummary(): boolean;
+  /** Whether the AI tab is the one on screen now; a screen without a shell always is. */
+  tabShown?: () => boolean;
   replyTimeoutMs?: number;
   layoutPollMs?: number;
   syncTiming?: Partial<SyncTiming>;
@@ -267,7 +269,9 @@ export class AiController implements SyncHost {
       this.deps.signal.onTerminalSwitched?.((now) => {
         if (!this.disposed) this.setPeer(now.deviceId, now.deviceName);
       }) ?? null;
-    void this.history.loadHistory().then(() => this.refreshOnShow());
+    void this.history
+      .loadHistory()
+      .then(() => this.history.refreshOnShow((this.deps.tabShown?.() ?? true) ? 'shown' : 'hidden'));
     void this.loadDebugPoll();
     this.wireDifyInteractions();
   }
@@ -310,8 +314,9 @@ export class AiController implements SyncHost {
     a.onSync = (state) => this.history.handleSync(state);
   }
 
+  /** The shell entered the AI tab. */
   refreshOnShow(): Promise<void> {
-    return this.history.refreshOnShow();
+    return this.history.refreshOnShow('entered');
   }
 
   onTabHidden(): void {

@@ -128,6 +128,13 @@ export interface SyncTiming {
 
 export const DEFAULT_SYNC_TIMING: SyncTiming = { intervalMs: 3000, limitMs: 12000 };
 
+/**
+ * How the screen is shown when it refreshes: its first show behind another tab (`hidden`: the
+ * server history is tried, no sync), its first show on its own tab (`shown`), or its tab just
+ * entered (`entered`: the sync also asks at once, as it did not while the tab was hidden).
+ */
+export type ShowKind = 'hidden' | 'shown' | 'entered';
+
 /** Local history, server-history adoption and the periodic sync of one AI screen. */
 export class AiHistorySync {
   private syncTimer: ReturnType<typeof setInterval> | null = null;
@@ -165,9 +172,17 @@ export class AiHistorySync {
     this.host.scrollToBottom();
   }
 
-  async refreshOnShow(): Promise<void> {
+  /** The sync runs only while the AI tab is on screen: nobody reads it behind another tab. */
+  async refreshOnShow(kind: ShowKind = 'shown'): Promise<void> {
     if (this.host.busy) return;
-    this.startSyncTimer();
+    const starting = kind !== 'hidden' && this.syncTimer === null;
+    if (kind !== 'hidden') this.startSyncTimer();
+    await this.adoptServerHistory();
+    // after the history, whose rows a sync must not deliver again
+    if (kind === 'entered' && starting && this.syncTimer !== null) void this.tick();
+  }
+
+  private async adoptServerHistory(): Promise<void> {
     const turns = await this.agent.fetchServerHistory().catch(() => [] as ChatTurn[]);
     if (!this.host.isShown || this.host.busy || this.serverChecked) return;
     this.serverChecked = true;

@@ -35,6 +35,7 @@ import { showConfirmDialog } from '../../core/ui/confirm_dialog';
 import { useFieldHint } from '../../core/ui/field_hint';
 import { Icon } from '../../core/ui/icons';
 import { PAGE_HEADER_HEIGHT, zadevPageTitleStyle } from '../../core/ui/page_header';
+import { AI_TAB } from '../shell/shell_controller';
 import { ShellServicesContext } from '../shell/shell_services';
 import { getActiveAiContext, setActiveAiContext, type ActiveAiContext } from './active_agent';
 import {
@@ -126,6 +127,7 @@ export function AiPage(props: AiPageProps): React.JSX.Element {
         uploadAiImage: (bytes) => api.uploadAiImage(bytes, currentToken()),
         toast: showCenterToast,
         showToolSummary: () => DebugFlags.instance.debugShowToolSummary,
+        tabShown: () => !shell || shell.currentTab() === AI_TAB,
       }),
   );
   const devices = props.media ?? deviceMedia;

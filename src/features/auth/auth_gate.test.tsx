@@ -45,9 +45,27 @@ jest.mock('../../navigation_linking', () => ({
     return mockStart;
   },
 }));
+// What the gate drew, in order: each screen records its first render.
+const mockDrawn: string[] = [];
 jest.mock('./login_page', () => {
+  const { useState } = require('react');
   const { Text: RNText } = require('react-native');
-  return { LoginPage: () => <RNText testID="login">登录</RNText> };
+  return {
+    LoginPage: () => {
+      useState(() => mockDrawn.push('login'));
+      return <RNText testID="login">登录</RNText>;
+    },
+  };
+});
+jest.mock('./gate_splash', () => {
+  const { useState } = require('react');
+  const { View } = require('react-native');
+  return {
+    GateSplash: () => {
+      useState(() => mockDrawn.push('splash'));
+      return <View testID="gate-splash" />;
+    },
+  };
 });
 
 const BASE = 'http://127.0.0.1:9';
@@ -71,8 +89,15 @@ function service(reply: Reply | (() => Promise<Reply>)) {
   return { fetchFn, calls };
 }
 
-function storeWith(values: Record<string, string>): MemorySecureStore {
-  const s = new MemorySecureStore();
+/** A store that tells at once whether a key is saved, as the browser's does. */
+class PeekableSecureStore extends MemorySecureStore {
+  isAbsent(key: string): boolean {
+    return !this.data.has(key);
+  }
+}
+
+function storeWith(values: Record<string, string>, peekable = false): MemorySecureStore {
+  const s = peekable ? new PeekableSecureStore() : new MemorySecureStore();
   for (const [k, v] of Object.entries(values)) s.data.set(k, v);
   return s;
 }
@@ -115,6 +140,7 @@ async function settle() {
 }
 
 beforeEach(() => {
+  mockDrawn.length = 0;
   mockShellMounts.length = 0;
   mockShellStarts.length = 0;
   mockStartTaken = false;
@@ -133,6 +159,17 @@ describe('AuthGate routing', () => {
     await settle();
     expect(calls).toHaveLength(0);
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a store that tells at once, nothing stored → the login only', {}, true, ['login']],
+    ['a store that tells at once, a session stored → splash, shell', STORED, true, ['splash', 'shell']],
+    ['a store that must be read, nothing stored → splash, login', {}, false, ['splash', 'login']],
+    ['a store that must be read, a session stored → splash, shell', STORED, false, ['splash', 'shell']],
+  ])('%s', async (_name, values, peekable, drawn) => {
+    await renderGate(storeWith(values, peekable), { fail: true });
+    await settle();
+    expect([...mockDrawn, ...mockShellMounts.map(() => 'shell')]).toEqual(drawn);
   });
 
   test('unreadable secure store → login without a message or request', async () => {

@@ -37,7 +37,13 @@ export class GateController {
   private alive = false;
   private started = false;
 
-  constructor(private readonly deps: GateDeps) {}
+  constructor(private readonly deps: GateDeps) {
+    // Nothing stored: the login is the first thing drawn, without a splash frame before it.
+    if (deps.sessionStore.knownSignedOut) {
+      this.current = { kind: 'login', key: this.nextKey++ };
+      this.started = true;
+    }
+  }
 
   readonly subscribe = (fn: () => void): (() => void) => this.listeners.add(fn);
   readonly getChild = (): GateChild => this.current;

@@ -1,9 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ScreenStackNavigationProp } from '../../screen_stack';
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  Animated,
-  Easing,
   Keyboard,
   Platform,
   Pressable,
@@ -15,7 +13,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/svg_elements';
+import Svg, { Defs, LinearGradient, Rect, Stop } from '../../core/ui/plain_svg';
 
 import { useAppServices } from '../../app_services';
 import { AppConfig } from '../../core/config/app_config';
@@ -27,25 +25,28 @@ import { BrandLogo } from '../../core/ui/brand_logo';
 import { fieldHint, inputThemeOf } from '../../core/ui/field_hint';
 import { showCenterToast } from '../../core/ui/center_toast';
 import { Icon } from '../../core/ui/icons';
-import { useNativeDriver } from '../../core/ui/motion';
+import { useIdleAfter } from '../../core/ui/idle_after';
 import { accentColors, PrimaryButton } from '../../core/ui/primary_button';
 import { ToolpathBackground } from '../../core/ui/toolpath_background';
 import type { RootStackParamList } from '../../navigation';
 import { takeStart } from '../../navigation_linking';
-import { showCaptchaSheet } from './captcha_sheet';
+import { preloadCaptchaSheet, showCaptchaSheet } from './lazy_captcha_sheet';
 import { LoginController, type LoginState } from './login_controller';
 import { Rise } from './entrance_rise';
+import { ModePill } from './mode_pill';
 import { countdownLabel } from './login_rules';
 import { CODE_MAX, PASSWORD_MAX, PHONE_MAX } from './login_validation';
 
 const ENTRANCE_MS = 1200;
-const MODE_SWITCH_MS = 180;
-const easeOutCubic = Easing.out(Easing.cubic);
+const CAPTCHA_PRELOAD_MS = 1500;
 
 type Nav = ScreenStackNavigationProp<RootStackParamList>;
 
-/** Sign-in by SMS code (default) or by password, both guarded by the slide captcha. */
-export function LoginPage() {
+/**
+ * Sign-in by SMS code (default) or by password, both guarded by the slide captcha. It takes no
+ * props: the gate's redraws (its route's address, just after the first frame) pass it by.
+ */
+export const LoginPage = memo(function LoginPage() {
   const { api, sessionStore } = useAppServices();
   const navigation = useNavigation<Nav>();
   const [controller] = useState(
@@ -67,6 +68,11 @@ export function LoginPage() {
     return () => controller.dispose();
   }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  // what a press opens is fetched once the form has been up a while (not in a first key's way)
+  const idle = useIdleAfter(CAPTCHA_PRELOAD_MS, 1000);
+  useEffect(() => {
+    if (idle) preloadCaptchaSheet();
+  }, [idle]);
 
   const c = useZadevColors();
   const dark = useIsDark();
@@ -104,9 +110,10 @@ export function LoginPage() {
       )}
     </View>
   );
-}
+});
 
-function BrandHeader({ colors: c }: { colors: ZadevColors }) {
+// Drawn once: typing into the form redraws the form only.
+const BrandHeader = memo(function BrandHeader({ colors: c }: { colors: ZadevColors }) {
   return (
     <View style={styles.brand}>
       <BrandLogo size={62} />
@@ -118,21 +125,23 @@ function BrandHeader({ colors: c }: { colors: ZadevColors }) {
       </View>
     </View>
   );
-}
+});
 
 /** A short line that is solid next to the text and fades out away from it. */
 function FadeLine({ color, towards }: { color: string; towards: 'left' | 'right' }) {
   const id = 'fade-' + towards;
   return (
-    <Svg width={28} height={1} style={{ marginHorizontal: 8 }}>
-      <Defs>
-        <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
-          <Stop offset="0" stopColor={color} stopOpacity={towards === 'right' ? 0 : 0.7} />
-          <Stop offset="1" stopColor={color} stopOpacity={towards === 'right' ? 0.7 : 0} />
-        </LinearGradient>
-      </Defs>
-      <Rect x={0} y={0} width={28} height={1} fill={`url(#${id})`} />
-    </Svg>
+    <View style={styles.fadeLine}>
+      <Svg width={28} height={1}>
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor={color} stopOpacity={towards === 'right' ? 0 : 0.7} />
+            <Stop offset="1" stopColor={color} stopOpacity={towards === 'right' ? 0.7 : 0} />
+          </LinearGradient>
+        </Defs>
+        <Rect x={0} y={0} width={28} height={1} fill={`url(#${id})`} />
+      </Svg>
+    </View>
   );
 }
 
@@ -282,18 +291,6 @@ function ModeSwitch({
   colors: ZadevColors;
 }) {
   const [half, setHalf] = useState(0);
-  const [pos] = useState(() => new Animated.Value(passwordMode ? 1 : 0));
-  useEffect(() => {
-    const a = Animated.timing(pos, {
-      toValue: passwordMode ? 1 : 0,
-      duration: MODE_SWITCH_MS,
-      easing: easeOutCubic,
-      useNativeDriver,
-    });
-    a.start();
-    return () => a.stop();
-  }, [passwordMode, pos]);
-  const translateX = pos.interpolate({ inputRange: [0, 1], outputRange: [0, half] });
   const tab = (mode: boolean, label: string, testID: string) => {
     const active = mode === passwordMode;
     return (
@@ -322,15 +319,15 @@ function ModeSwitch({
       onLayout={(e) => setHalf((e.nativeEvent.layout.width - 8) / 2)}
     >
       {half > 0 ? (
-        <Animated.View
-          pointerEvents="none"
+        <ModePill
+          second={passwordMode}
+          shift={half}
           style={[
             styles.modePill,
             {
               width: half,
               backgroundColor: withOpacity(c.accent, 0.16),
               borderColor: withOpacity(c.accent, 0.45),
-              transform: [{ translateX }],
             },
           ]}
         />
@@ -476,6 +473,7 @@ const styles = StyleSheet.create({
   brandName: { marginTop: 16, fontSize: 30, fontWeight: '700', letterSpacing: 6 },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   subtitle: { fontSize: 13, letterSpacing: 2 },
+  fadeLine: { marginHorizontal: 8 },
   card: { borderRadius: 20, borderWidth: 1, padding: 20 },
   modeBar: { flexDirection: 'row', borderRadius: 12, padding: 4, marginBottom: 18 },
   modePill: { position: 'absolute', top: 4, bottom: 4, left: 4, borderRadius: 9, borderWidth: 1 },

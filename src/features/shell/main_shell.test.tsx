@@ -93,9 +93,10 @@ async function renderShell(handlers: Record<string, Handler> = {}, phone = PHONE
       for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i]()) return;
     });
   };
+  // as the platform does: every subscriber hears it (the shell and the home's background)
   const foreground = async () => {
-    const listener = lifecycle.mock.calls.at(-1)[0] as (fg: boolean) => void;
-    await act(async () => listener(true));
+    const listeners = lifecycle.mock.calls.map((c) => c[0] as (fg: boolean) => void);
+    await act(async () => listeners.forEach((l) => l(true)));
   };
   return { ...svc, services, utils, pressBack, foreground, backHandlers };
 }

@@ -60,7 +60,7 @@ function createOwned(services: AppServices, params: ShellParams): Owned {
   const agent = new DifyAgent({
     accountUser: params.phone ? 'acc-' + params.phone : '',
     signal,
-    tokenSource: async () => (await tokenStore.read())?.token ?? null,
+    tokenSource: () => tokenStore.readToken(),
     prefs: services.prefs,
   });
   return { signal, agent };
