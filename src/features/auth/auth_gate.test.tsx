@@ -236,9 +236,9 @@ describe('AuthGate routing', () => {
   ])('kicked %s → login and the toast', async (_name, body, text) => {
     const secure = storeWith(STORED);
     const { api } = await renderGate(secure, { body });
+    expect(await screen.findByText(text)).toBeOnTheScreen();
     await settle();
     expect(screen.getByTestId('login')).toBeOnTheScreen();
-    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(secure.data.size).toBe(0);
     expect(api.sessionId).toBeNull();
   });
