@@ -6,6 +6,12 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // The type check already refuses a member a module does not export, and this rule, reading
+    // every imported module over again, was a quarter of the lint's time.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     // a browser test's pages and dev API belong to its worker's own devstack
     files: ['e2e/**/*.test.ts'],
     rules: {

@@ -5,8 +5,11 @@ const FAKES = '<rootDir>/src/core/platform/test_support/android_fakes';
 const ANDROID_TESTS = '\\.android\\.test\\.tsx?$';
 
 module.exports = {
-  // The first component test of a worker pays for transforming React Native on a cold cache.
-  testTimeout: 30000,
+  // The first component test of a worker pays for transforming React Native and the screens it
+  // loads on a cold cache: held to 8 cores under a load of 40 that took over 30 s. The limit only
+  // guards against a hang.
+  testTimeout: 120000,
+  testSequencer: '<rootDir>/tooling/jest_sequencer.js',
   projects: [
     {
       displayName: 'node',

@@ -26,9 +26,12 @@ const BUILDS = [
 
 jest.setTimeout(240_000);
 
+// Unminified: the settings are string literals either way, and minifying is half the work of an
+// export (the transforms are cached the same way with it or without).
 function exportWeb(outDir: string, settings: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    const args = ['expo', 'export', '-p', 'web', '--no-minify', '--output-dir', outDir];
+    const child = spawn('npx', args, {
       cwd: ROOT,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', ...settings },
       stdio: ['ignore', 'ignore', 'pipe'],

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { checkReleaseSettings } from '../../../app.config';
@@ -35,17 +35,24 @@ describe('release builds refuse devstack settings', () => {
     else expect(() => checkReleaseSettings(env)).not.toThrow();
   });
 
-  test('the config EAS reads refuses a production build with a default left, naming it', () => {
+  test('the config EAS reads refuses a production build with a default left, naming it', async () => {
+    // The two config runs are independent: side by side.
     const config = (env: Record<string, string | undefined>) =>
-      spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
-        cwd: ROOT,
-        encoding: 'utf8',
-        env: { ...process.env, EXPO_OFFLINE: '1', EAS_BUILD_PROFILE: 'production', ...REAL, ...env },
+      new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+        const child = spawn('npx', ['expo', 'config', '--type', 'public', '--json'], {
+          cwd: ROOT,
+          env: { ...process.env, EXPO_OFFLINE: '1', EAS_BUILD_PROFILE: 'production', ...REAL, ...env },
+        });
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+        child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+        child.on('error', reject);
+        child.on('close', (status) => resolve({ status, stdout, stderr }));
       });
-    const refused = config({ RUVEZ_AGENT_BASE_URL: '' });
+    const [refused, built] = await Promise.all([config({ RUVEZ_AGENT_BASE_URL: '' }), config({})]);
     expect(refused.status).not.toBe(0);
     expect(refused.stderr).toContain("RUVEZ_AGENT_BASE_URL is left at devstack's default");
-    const built = config({});
     expect(built.status).toBe(0);
     expect(JSON.parse(built.stdout).extra).toMatchObject({
       baseUrl: REAL.RUVEZ_BASE_URL,

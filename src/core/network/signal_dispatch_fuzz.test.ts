@@ -6,13 +6,15 @@ import { FakeClock, TestRelay } from './signal_test_relay';
 
 const FRAMES = 100_000;
 
+const { floor, imul } = Math;
+
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    t = imul(t ^ (t >>> 15), t | 1);
+    t ^= t + imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
@@ -62,16 +64,16 @@ const KEYS = [
 const CODES = ['DESKTOP_OFFLINE', 'NOT_CONTROLLER', 'X'];
 
 function makeGen(rnd: () => number, ids: () => string[]) {
-  const pick = <T>(a: readonly T[]): T => a[Math.floor(rnd() * a.length)];
+  const pick = <T>(a: readonly T[]): T => a[floor(rnd() * a.length)];
 
   function scalar(): unknown {
-    switch (Math.floor(rnd() * 12)) {
+    switch (floor(rnd() * 12)) {
       case 0:
         return null;
       case 1:
         return rnd() < 0.5;
       case 2:
-        return Math.floor(rnd() * 2000) - 1000;
+        return floor(rnd() * 2000) - 1000;
       case 3:
         return rnd() * 1e6 - 5e5;
       case 4:
@@ -85,22 +87,22 @@ function makeGen(rnd: () => number, ids: () => string[]) {
       case 8:
         return pick(EVENTS);
       case 9:
-        return '字'.repeat(Math.floor(rnd() * 4));
+        return '字'.repeat(floor(rnd() * 4));
       default:
-        return Math.floor(rnd() * 3);
+        return floor(rnd() * 3);
     }
   }
 
   function value(depth: number): unknown {
     const r = rnd();
     if (depth > 3 || r < 0.55) return scalar();
-    if (r < 0.75) return Array.from({ length: Math.floor(rnd() * 5) }, () => value(depth + 1));
+    if (r < 0.75) return Array.from({ length: floor(rnd() * 5) }, () => value(depth + 1));
     return object(depth + 1);
   }
 
   function object(depth: number): Record<string, unknown> {
     const o: Record<string, unknown> = {};
-    const n = Math.floor(rnd() * 6);
+    const n = floor(rnd() * 6);
     for (let i = 0; i < n; i++) {
       const k = pick(KEYS);
       // an own "__proto__" key, as JSON.parse makes it, not a prototype change
@@ -125,8 +127,8 @@ function makeGen(rnd: () => number, ids: () => string[]) {
     if (rnd() < 0.7) {
       const d = object(2);
       if (rnd() < 0.5)
-        d.items = Array.from({ length: Math.floor(rnd() * 4) }, () => (rnd() < 0.8 ? object(3) : scalar()));
-      if (rnd() < 0.3) d.templates = Array.from({ length: Math.floor(rnd() * 3) }, () => value(2));
+        d.items = Array.from({ length: floor(rnd() * 4) }, () => (rnd() < 0.8 ? object(3) : scalar()));
+      if (rnd() < 0.3) d.templates = Array.from({ length: floor(rnd() * 3) }, () => value(2));
       m.data = rnd() < 0.2 ? Array.from({ length: 3 }, () => object(3)) : d;
     }
     return m;
@@ -137,11 +139,10 @@ function makeGen(rnd: () => number, ids: () => string[]) {
     const r = rnd();
     const json = JSON.stringify(message());
     if (r < 0.7) return json;
-    if (r < 0.75) return json.slice(0, Math.floor(rnd() * json.length)); // truncated
+    if (r < 0.75) return json.slice(0, floor(rnd() * json.length)); // truncated
     if (r < 0.8) return JSON.stringify(value(0)); // any JSON value
     if (r < 0.85) return Buffer.from(json, 'utf8'); // binary, valid UTF-8
-    if (r < 0.88)
-      return new Uint8Array(Array.from({ length: Math.floor(rnd() * 40) }, () => Math.floor(rnd() * 256)));
+    if (r < 0.88) return new Uint8Array(Array.from({ length: floor(rnd() * 40) }, () => floor(rnd() * 256)));
     if (r < 0.9) return new Uint8Array(Buffer.from(json)).buffer;
     if (r < 0.93) return pick(['', 'null', '{', '}{', '\u0000', '{"type":', 'undefined', '[]', '"str"']);
     return pick([undefined, null, 42, {}, [], { type: 'event' }, Symbol('x'), () => 1]);

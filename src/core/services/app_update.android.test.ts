@@ -2,6 +2,7 @@ import { DEV_HEADERS, startTestStack } from '../../../devstack/testing/helpers';
 import { fakeDisk } from '../platform/test_support/android_fakes/expo_file_system';
 import { installBuild } from '../platform/test_support/android_fakes/expo_application';
 import { fakePhone } from '../platform/test_support/android_fakes/expo_intent_launcher';
+import { expectSameBytes } from '../utils/test_support/same_bytes';
 import { AuthApi } from '../network/auth_api';
 import { AppUpdate } from './app_update';
 
@@ -44,19 +45,19 @@ describe('the self-update on the phone', () => {
 
     await AppUpdate.installApk(path);
     const served = new Uint8Array(await (await fetch(info!.url)).arrayBuffer());
-    expect(fakePhone.launched).toEqual([
-      {
-        app: 'package installer',
-        action: 'android.intent.action.VIEW',
-        params: {
-          data: `content://cn.ruvez.cloud.FileSystemFileProvider/cached_expo_files/zadev-update.apk`,
-          flags: 1,
-          type: 'application/vnd.android.package-archive',
-        },
-        read: served,
-        readError: null,
+    expect(fakePhone.launched).toHaveLength(1);
+    const { read, ...launch } = fakePhone.launched[0];
+    expect(launch).toEqual({
+      app: 'package installer',
+      action: 'android.intent.action.VIEW',
+      params: {
+        data: `content://cn.ruvez.cloud.FileSystemFileProvider/cached_expo_files/zadev-update.apk`,
+        flags: 1,
+        type: 'application/vnd.android.package-archive',
       },
-    ]);
+      readError: null,
+    });
+    expectSameBytes(read, served);
   });
 
   it('offers nothing to the current build; a package without version information fails only the manual check', async () => {

@@ -217,9 +217,12 @@ describe('AuthGate routing', () => {
     expect(await screen.findByTestId('shell')).toBeOnTheScreen();
 
     await act(async () => answer({ status: 500, body: { success: false, msg: 'token invalid' } }));
+    // The toast is up for under two seconds: looked for as it comes, not after the gate settles,
+    // which can take longer on a busy machine.
+    expect(await screen.findByText('登录已过期，请重新登录')).toBeOnTheScreen();
+    expect(screen.getByTestId('login')).toBeOnTheScreen();
     await settle();
     expect(screen.getByTestId('login')).toBeOnTheScreen();
-    expect(screen.getByText('登录已过期，请重新登录')).toBeOnTheScreen();
     expect(secure.data.size).toBe(0);
   });
 
@@ -233,9 +236,9 @@ describe('AuthGate routing', () => {
   ])('kicked %s → login and the toast', async (_name, body, text) => {
     const secure = storeWith(STORED);
     const { api } = await renderGate(secure, { body });
+    expect(await screen.findByText(text)).toBeOnTheScreen();
     await settle();
     expect(screen.getByTestId('login')).toBeOnTheScreen();
-    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(secure.data.size).toBe(0);
     expect(api.sessionId).toBeNull();
   });

@@ -6,6 +6,7 @@ import { diskFiles } from '../../core/platform/disk_files';
 import { fakeDocuments } from '../../core/platform/test_support/android_fakes/expo_document_picker';
 import { fakeDisk } from '../../core/platform/test_support/android_fakes/expo_file_system';
 import { fakePhone } from '../../core/platform/test_support/android_fakes/expo_intent_launcher';
+import { expectSameByteLists, expectSameBytes } from '../../core/utils/test_support/same_bytes';
 import { CloudDiskController, type CloudDiskUi } from './cloud_disk_controller';
 
 function fakeUi() {
@@ -56,12 +57,12 @@ describe('the cloud disk on the phone', () => {
 
     const saved = `cloud_${id}_${name.replace(/[\\/:*?"<>|]/g, '_')}`;
     expect(fakeDisk.namesIn(fakeDisk.filesDir)).toEqual([saved]);
-    expect(fakeDisk.read(fakeDisk.filesDir + '/' + saved)).toEqual(new Uint8Array(data));
+    expectSameBytes(fakeDisk.read(fakeDisk.filesDir + '/' + saved), data);
     expect(log).toEqual(['toast 已下载，正在打开…']);
     expect(fakePhone.launched).toHaveLength(1);
     const [opened] = fakePhone.launched;
     expect(opened).toMatchObject({ app: 'document viewer', params: { type, flags: 1 }, readError: null });
-    expect(opened.read).toEqual(new Uint8Array(data));
+    expectSameBytes(opened.read, data);
     expect(fakeDisk.resolveContentUri(opened.params.data!)).toBe(fakeDisk.filesDir + '/' + saved);
     expect(fakeDisk.openHandles()).toBe(0);
     c.dispose();
@@ -102,7 +103,10 @@ describe('the cloud disk on the phone', () => {
     for (const p of picked) {
       await c.download(c.state.files.find((f) => f.name === p.name)!);
     }
-    expect(fakePhone.launched.map((l) => l.read)).toEqual(picked.map((p) => p.bytes));
+    expectSameByteLists(
+      fakePhone.launched.map((l) => l.read),
+      picked.map((p) => p.bytes),
+    );
     c.dispose();
   });
 

@@ -136,7 +136,7 @@ describe('cloud disk screen logic', () => {
     const { ui } = fakeUi();
     const c = new CloudDiskController({ api, files: nodeDiskFiles(dir), token, ui });
     c.selectTab(false);
-    await new Promise((r) => setTimeout(r, 200));
+    while (c.state.loading) await new Promise((r) => setTimeout(r, 10));
     expect(c.state.chats).toEqual([
       expect.objectContaining({ sessionId: 'dify-conv-a', msgCount: 250, previewText: '第0问' }),
     ]);
