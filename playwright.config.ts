@@ -6,13 +6,14 @@ import { chromiumPath } from './e2e/support/chromium_path';
 import { MAX_WORKERS } from './e2e/support/ports';
 
 /**
- * Workers, each with its own browser and devstack: E2E_WORKERS, else three for every four cores,
- * at most six. A test spends much of its time waiting on the app's timers and animations, so a
- * worker keeps less than a core busy (on a loaded 8-core machine six took 3 min, four 4.8 min).
+ * Workers, each with its own browser and devstack: E2E_WORKERS, else one for every core, at most
+ * eight. A test spends much of its time waiting on the app's timers and its service, so a worker
+ * keeps less than a core busy (held to 8 cores of a loaded machine the suite took 1.8 min on
+ * eight workers, 2.1 min on six, 2.6 min on four).
  */
 function workerCount(): number {
   const asked = process.env.E2E_WORKERS;
-  const n = asked ? Number(asked) : Math.min(6, Math.max(1, Math.floor((os.availableParallelism() * 3) / 4)));
+  const n = asked ? Number(asked) : Math.min(8, os.availableParallelism());
   if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS)
     throw new Error(`E2E_WORKERS must be a whole number from 1 to ${MAX_WORKERS}`);
   return n;
@@ -37,7 +38,10 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
     locale: 'zh-CN',
     screenshot: 'only-on-failure',
-    trace: 'retain-on-failure',
+    // Recording a trace costs every test a sixth of its CPU time or more (snapshots and a
+    // screencast of each step); the retry of a failed test in CI records one. Locally,
+    // `--trace retain-on-failure` keeps one for each failure.
+    trace: 'on-first-retry',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -47,6 +51,10 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A sandboxed frame (the template preview) stays in its page's renderer: started in a
+        // process of its own, it can run its first scripts before the test's init scripts are
+        // in place there. Its opaque origin, and so what it may reach, is the same either way.
+        '--disable-features=IsolateSandboxedIframes',
       ],
     },
   },

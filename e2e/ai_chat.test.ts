@@ -15,8 +15,8 @@ import {
   waitForClaim,
   waitIdle,
 } from './support/ai_helpers';
-import { DEMO_MOBILE, type DevClient } from './support/dev_api';
-import { signInBySms } from './support/sign_in';
+import type { DevClient } from './support/dev_api';
+import { signInDirectly } from './support/sign_in';
 
 // Requests typed on the AI tab, run by devstack's scripted agent against the simulated desktop
 // "雕刻一号机" (the first online terminal, which the shell claims at start).
@@ -33,7 +33,7 @@ async function commandsNamed(dev: DevClient, name: string): Promise<Record<strin
 test.beforeEach(async ({ page, dev }) => {
   await dev.reset();
   earlier = new Set((await receivedCommands(dev, DESK_A)).map((c) => c.id));
-  const { sessionId } = await signInBySms(page, dev, DEMO_MOBILE);
+  const { sessionId } = await signInDirectly(page, dev);
   await waitForClaim(dev, sessionId);
   await openAiTab(page);
 });

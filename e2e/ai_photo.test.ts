@@ -4,8 +4,9 @@ import { PNG } from 'pngjs';
 import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { lastAiText, openAiTab, openSignedIn, waitForClaim, waitIdle } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
+import { lastAiText, openAiTab, waitForClaim, waitIdle } from './support/ai_helpers';
+import { signInDirectly } from './support/sign_in';
+import type { DevClient } from './support/dev_api';
 import { expectCentredSheetTitle } from './support/sheet_title';
 
 // Photo requests on the AI tab: the plus sheet, the file chooser standing in for the gallery
@@ -31,8 +32,7 @@ async function signedInOnAiTab(page: Page, dev: DevClient, theme: 'light' | 'dar
   await page.addInitScript((t) => localStorage.setItem('theme_mode', t), theme);
   await dev.reset();
   // Signed in through the service (the login screens have their own tests).
-  const session = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
-  await openSignedIn(page, { ...session, phone: DEMO_MOBILE });
+  const session = await signInDirectly(page, dev);
   await waitForClaim(dev, session.sessionId);
   await openAiTab(page);
   // The sign-in toasts fade out first: the screenshots and checks are of this screen alone.

@@ -9,13 +9,13 @@ import {
   desktopModel,
   lastAiText,
   openAiTab,
-  openSignedIn,
   sendRequest,
   userTexts,
   waitForClaim,
   waitIdle,
 } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
+import type { DevClient } from './support/dev_api';
+import { signInDirectly } from './support/sign_in';
 
 // How a finished reply reads on the AI tab: the command chain's notes as step rows, a failed
 // round marked as one with "重试" that sends the same request again, and an exported image whose
@@ -24,8 +24,7 @@ import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
 const THEMES = ['light', 'dark'] as const;
 
 async function signedInOnAiTab(page: Page, dev: DevClient): Promise<void> {
-  const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
-  await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
+  const s = await signInDirectly(page, dev);
   await waitForClaim(dev, s.sessionId);
   await openAiTab(page);
 }

@@ -20,10 +20,10 @@ import {
   type PhoneSession,
 } from './support/ai_helpers';
 import { DEMO_MOBILE, TERMINAL_A } from './support/dev_api';
-import { signInBySms } from './support/sign_in';
+import { signInDirectly } from './support/sign_in';
 
-// One conversation shared by the account's terminals. Phone A signs in through the login
-// screen; phone B is a second browser context holding the same session (its own preferences,
+// One conversation shared by the account's terminals. Phone A signs in with its own session;
+// phone B is a second browser context holding the same session (its own preferences,
 // so its own "ai_terminal_id": another terminal to the sync service); the simulated desktop
 // "雕刻一号机" archives and clears through the dev API as its own terminal ("cam-" + device id).
 
@@ -38,7 +38,7 @@ let session: PhoneSession;
 
 test.beforeEach(async ({ page, dev }) => {
   await dev.reset();
-  session = { ...(await signInBySms(page, dev, DEMO_MOBILE)), phone: DEMO_MOBILE };
+  session = { ...(await signInDirectly(page, dev)), phone: DEMO_MOBILE };
   await waitForClaim(dev, session.sessionId);
   await openAiTab(page);
 });

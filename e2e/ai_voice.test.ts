@@ -9,16 +9,9 @@ import config from '../playwright.config';
 import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import {
-  lastAiText,
-  openAiTab,
-  openSignedIn,
-  recordTexts,
-  userTexts,
-  waitForClaim,
-  waitIdle,
-} from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
+import { lastAiText, openAiTab, recordTexts, userTexts, waitForClaim, waitIdle } from './support/ai_helpers';
+import type { DevClient } from './support/dev_api';
+import { signInDirectly } from './support/sign_in';
 
 // Hold-to-talk with Chromium's fake microphone playing Mandarin speech made by espeak-ng. The
 // browser records it, resamples it to 16 kHz and posts the WAV; devstack's recogniser checks
@@ -55,8 +48,7 @@ async function signedInOnAiTab(page: Page, dev: DevClient, theme: 'light' | 'dar
   await page.addInitScript((t) => localStorage.setItem('theme_mode', t), theme);
   await dev.reset();
   // Signed in through the service (the login screens have their own tests).
-  const session = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
-  await openSignedIn(page, { ...session, phone: DEMO_MOBILE });
+  const session = await signInDirectly(page, dev);
   await waitForClaim(dev, session.sessionId);
   await openAiTab(page);
   await expect(page.getByTestId('center-toast')).toHaveCount(0, { timeout: 10_000 });

@@ -4,7 +4,7 @@ import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { DEMO_MOBILE, DEMO_PASSWORD } from './support/dev_api';
-import { signInByPassword } from './support/sign_in';
+import { signInByPassword, signInDirectly } from './support/sign_in';
 
 const PACKAGE_BYTES = 3 * 1024 * 1024;
 
@@ -26,7 +26,7 @@ test.beforeEach(async ({ dev }) => {
 });
 
 test('by default the service announces nothing newer: "关于" says so', async ({ page, dev }) => {
-  await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
+  await signInDirectly(page, dev);
   await page.getByTestId('tab-profile').click();
   await expect(page.getByRole('button', { name: '关于' })).toContainText('v1.0.0');
   await page.getByRole('button', { name: '关于' }).click();
@@ -84,7 +84,7 @@ test('a newer build announced by the service is offered after sign-in and downlo
 test('a forced update cannot be dismissed (dark theme)', async ({ page, dev }) => {
   await dev.setAppVersion({ version: '2.0.0', versionCode: 5, notes: '', force: '1', size: 200_000 });
   await page.addInitScript(() => localStorage.setItem('theme_mode', 'dark'));
-  await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
+  await signInDirectly(page, dev);
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: '以后再说' })).toHaveCount(0);

@@ -10,8 +10,9 @@ import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { watchFor } from './support/sightings';
 import { throttleServiceWorker } from './support/worker_network';
-import { openAiTab, openSignedIn, sendRequest, waitForClaim, waitIdle } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, TERMINAL_A, type DevClient } from './support/dev_api';
+import { openAiTab, sendRequest, waitForClaim, waitIdle } from './support/ai_helpers';
+import { signInDirectly } from './support/sign_in';
+import { DEMO_MOBILE, TERMINAL_A, type DevClient } from './support/dev_api';
 
 // The cloud disk reached from the profile tab: files the simulated desktop exported, search and
 // filters, uploads picked in the browser, a streamed download saved by the browser, deleting,
@@ -29,9 +30,7 @@ const tiles = (page: Page) => page.getByTestId('disk-file');
 
 /** The demo account signed in (the login screens have browser tests of their own). */
 async function signIn(page: Page, dev: DevClient): Promise<{ sessionId: string }> {
-  const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
-  await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
-  return s;
+  return signInDirectly(page, dev);
 }
 
 /** Asks the AI tab for something and waits for the whole answer. */

@@ -4,8 +4,7 @@ import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { openAiTab, sendRequest, waitIdle } from './support/ai_helpers';
-import { DEMO_MOBILE } from './support/dev_api';
-import { signInBySms } from './support/sign_in';
+import { signInDirectly } from './support/sign_in';
 
 test.beforeEach(async ({ dev }) => {
   await dev.reset();
@@ -19,7 +18,7 @@ for (const scheme of ['light', 'dark'] as const) {
     dev,
   }) => {
     await page.emulateMedia({ colorScheme: scheme });
-    await signInBySms(page, dev, DEMO_MOBILE);
+    await signInDirectly(page, dev);
     await openAiTab(page);
 
     // the empty screen greets and offers three requests the desktop understands

@@ -4,7 +4,7 @@ import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { DEMO_MOBILE, DEMO_PASSWORD } from './support/dev_api';
-import { secureKeys, signInByPassword } from './support/sign_in';
+import { secureKeys, signInByPassword, signInDirectly } from './support/sign_in';
 
 const DARK_BACKGROUND = 'rgb(7, 11, 22)';
 const LIGHT_BACKGROUND = 'rgb(242, 246, 255)';
@@ -46,7 +46,7 @@ test('a theme chosen in settings persists across a reload and reaches the accoun
   page,
   dev,
 }) => {
-  const s = await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
+  const s = await signInDirectly(page, dev);
   await expect.poll(() => shellBackground(page)).toBe(LIGHT_BACKGROUND);
   await openProfile(page);
   await page.getByRole('button', { name: '设置' }).click();
@@ -92,7 +92,7 @@ test.describe(() => {
     page,
     dev,
   }) => {
-    await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
+    await signInDirectly(page, dev);
     const home = page.getByTestId('home-page');
     await expect(home).toBeVisible();
     await expect(home.getByText('雕刻终端AI助力平台')).toBeVisible();

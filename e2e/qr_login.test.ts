@@ -6,7 +6,7 @@ import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
 import { DEMO_MOBILE, type DevClient } from './support/dev_api';
-import { signInBySms } from './support/sign_in';
+import { signInDirectly } from './support/sign_in';
 import { pngToY4m } from './support/y4m';
 
 /**
@@ -38,7 +38,7 @@ async function openScanner(browser: Browser, dev: DevClient): Promise<Page> {
   const origin = new URL(dev.urls.web).origin;
   await context.grantPermissions(['camera'], { origin });
   const page = await context.newPage();
-  await signInBySms(page, dev, DEMO_MOBILE);
+  await signInDirectly(page, dev);
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('feature-scan').click();
   await expect(page.getByTestId('scan-page')).toBeVisible();

@@ -3,8 +3,8 @@ import type { Frame, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { expectAccessible } from './support/accessibility';
-import { openSignedIn } from './support/ai_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD, TERMINAL_A, TERMINAL_B, type DevClient } from './support/dev_api';
+import { signInDirectly } from './support/sign_in';
+import { TERMINAL_A, TERMINAL_B, type DevClient } from './support/dev_api';
 
 const official = (dev: DevClient) => dev.urls.service + '/Cam/template/Official';
 
@@ -14,8 +14,7 @@ test.beforeEach(async ({ dev }) => {
 
 /** The demo account signed in (the login screens have browser tests of their own). */
 async function signIn(page: Page, dev: DevClient): Promise<void> {
-  const s = await dev.loginElsewhere(DEMO_MOBILE, DEMO_PASSWORD);
-  await openSignedIn(page, { ...s, phone: DEMO_MOBILE });
+  await signInDirectly(page, dev);
 }
 
 /** The profile tab's "模板样式" entry opens the library. */

@@ -2,16 +2,16 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
-import { DEMO_MOBILE, TERMINAL_A, TERMINAL_B, type DevClient } from './support/dev_api';
+import { TERMINAL_A, TERMINAL_B, type DevClient } from './support/dev_api';
 import { expectAccessible } from './support/accessibility';
-import { signInBySms, type BrowserSession } from './support/sign_in';
+import { signInDirectly, type BrowserSession } from './support/sign_in';
 
 test.beforeEach(async ({ dev }) => {
   await dev.reset();
 });
 
 async function openTerminalTab(page: Page, dev: DevClient): Promise<BrowserSession> {
-  const s = await signInBySms(page, dev, DEMO_MOBILE);
+  const s = await signInDirectly(page, dev);
   await page.getByTestId('tab-terminal').click();
   await expect(page.getByTestId('terminal-page')).toBeVisible();
   await expectAccessible(page, 'terminal tab');

@@ -1,9 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { setVisibility } from './support/catalog_helpers';
-import { DEMO_MOBILE, DEMO_PASSWORD } from './support/dev_api';
 import { expect, test } from './support/fixtures';
-import { openLogin, signInByPassword } from './support/sign_in';
+import { openLogin, signInDirectly } from './support/sign_in';
 
 // The background's motion is played by the browser (CSS animations); a screen that is hidden or
 // covered holds it where it stands instead of spending a core on it. (The other browser tests run
@@ -69,7 +68,7 @@ test('login: the motion plays without script and holds while the page is hidden'
 });
 
 test('home: the motion holds while another tab is shown', async ({ page, dev }) => {
-  await signInByPassword(page, dev, DEMO_MOBILE, DEMO_PASSWORD);
+  await signInDirectly(page, dev);
   const motion = page.getByTestId('home-page').getByTestId('toolpath-motion');
   await expectPlaying(motion, true);
   await page.getByTestId('tab-profile').click();

@@ -180,40 +180,49 @@ test('the AI tab: Back and its own back arrow return to the tab before it and le
   await expectTab(page, 'home');
 });
 
+/** Addresses opened directly: what shows, and the tab Back returns to. */
+const ADDRESSES: Record<string, [string, string, (typeof TABS)[number]][]> = {
+  'a tab': [
+    ['/profile', 'profile-page', 'home'],
+    ['/terminal', 'terminal-page', 'home'],
+    ['/shop', 'shop-page', 'home'],
+  ],
+  'a screen over a tab': [
+    ['/cloud-disk', 'disk-refresh', 'profile'],
+    ['/settings', 'settings-page', 'profile'],
+    ['/pulse-calc', 'pulse-calc-page', 'profile'],
+    ['/treasure-box', 'treasure-page', 'shop'],
+    ['/ai-settings', 'ai-settings-clear', 'ai'],
+  ],
+};
+
+// Every address starts the app twice (opened, then reloaded): one test per group and theme, so
+// they run side by side.
 for (const theme of ['light', 'dark'] as const) {
-  test(`an address opened directly or reloaded shows its own screen, the tab under it on Back (${theme})`, async ({
-    page,
-    dev,
-  }) => {
-    await page.emulateMedia({ colorScheme: theme });
-    await storedSession(page, dev);
-    const cases: [string, string, string][] = [
-      // address, what shows, the tab Back returns to
-      ['/profile', 'profile-page', 'home'],
-      ['/terminal', 'terminal-page', 'home'],
-      ['/shop', 'shop-page', 'home'],
-      ['/cloud-disk', 'disk-refresh', 'profile'],
-      ['/settings', 'settings-page', 'profile'],
-      ['/pulse-calc', 'pulse-calc-page', 'profile'],
-      ['/treasure-box', 'treasure-page', 'shop'],
-      ['/ai-settings', 'ai-settings-clear', 'ai'],
-    ];
-    for (const [address, testId, under] of cases) {
-      await page.goto(address);
-      await expect(page.getByTestId(testId)).toBeVisible();
-      expect(path(page)).toBe(address);
-      await page.reload();
-      await expect(page.getByTestId(testId)).toBeVisible();
-      expect(path(page)).toBe(address);
-      if (address === '/cloud-disk') {
-        await keepScreenshot(page, `web-reloaded-cloud-disk-${theme}`);
-        await expectAccessible(page, `cloud disk after a reload, ${theme}`);
+  for (const [group, cases] of Object.entries(ADDRESSES)) {
+    test(`an address of ${group} opened directly or reloaded shows its own screen, the tab under it on Back (${theme})`, async ({
+      page,
+      dev,
+    }) => {
+      await page.emulateMedia({ colorScheme: theme });
+      await storedSession(page, dev);
+      for (const [address, testId, under] of cases) {
+        await page.goto(address);
+        await expect(page.getByTestId(testId)).toBeVisible();
+        expect(path(page)).toBe(address);
+        await page.reload();
+        await expect(page.getByTestId(testId)).toBeVisible();
+        expect(path(page)).toBe(address);
+        if (address === '/cloud-disk') {
+          await keepScreenshot(page, `web-reloaded-cloud-disk-${theme}`);
+          await expectAccessible(page, `cloud disk after a reload, ${theme}`);
+        }
+        await page.goBack();
+        await expectTab(page, under);
       }
-      await page.goBack();
-      await expectTab(page, under as (typeof TABS)[number]);
-    }
-    await keepScreenshot(page, `web-reloaded-back-to-shop-${theme}`);
-  });
+      await keepScreenshot(page, `web-reloaded-back-to-${cases[cases.length - 1][2]}-${theme}`);
+    });
+  }
 }
 
 test('a course and a goods page keep their address; the videos list is under the course', async ({

@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test';
 
 import { DEMO_MOBILE, TERMINAL_A, type DevClient } from './dev_api';
 import { expectAccessible } from './accessibility';
@@ -56,12 +56,21 @@ export async function storeSession(page: Page, s: PhoneSession): Promise<void> {
   }, values);
 }
 
-/** Opens the web build signed in with `s` and waits for the main shell. */
+/** An address of the app's origin that answers an empty page (see `openSignedIn`). */
+const BLANK_PATH = '/__e2e_blank';
+
+/**
+ * Opens the web build signed in with `s` and waits for the main shell. The session is written
+ * from an empty page of the app's origin, so the app starts once, already signed in.
+ */
 export async function openSignedIn(page: Page, s: PhoneSession): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
+  const blank = (route: Route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' });
+  await page.route('**' + BLANK_PATH, blank);
+  await page.goto(BLANK_PATH);
   await storeSession(page, s);
-  await page.reload();
+  await page.unroute('**' + BLANK_PATH, blank);
+  await page.goto('/');
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await expectAccessible(page, 'shell');
 }

@@ -2,8 +2,9 @@ import { expect, type Locator, type Page, type Response } from '@playwright/test
 
 import { keepScreenshot } from '../artifacts';
 import { expectAccessible } from './accessibility';
+import { openSignedIn } from './ai_helpers';
+import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './dev_api';
 import { watchFor } from './sightings';
-import type { DevClient } from './dev_api';
 
 export interface BrowserSession {
   token: string;
@@ -132,9 +133,11 @@ export async function signInBySms(
   await fillPhoneAndAgree(page, mobile);
   if (opts.shots) await keepScreenshot(page, opts.shots + '-login');
   const sent = page.waitForResponse(isServiceCall(dev, '/Cam/auth/SendCode'));
+  // the toast may be gone again by the time the captcha sheet has closed
+  const toasted = watchFor(page.getByText('验证码已发送，请查收短信'));
   await solveCaptchaAfter(page, dev, () => page.getByTestId('login-get-code').click(), opts);
   await resultOf(await sent);
-  await expect(page.getByText('验证码已发送，请查收短信')).toBeVisible();
+  await toasted();
   await expect(page.getByTestId('login-get-code')).toHaveText(/^\d{1,2} s$/);
   const code = await dev.lastSmsCode(mobile);
   expect(code).toMatch(/^\d{6}$/);
@@ -168,6 +171,22 @@ export async function signInByPassword(
   await welcomed();
   await expectAccessible(page, 'shell');
   return session;
+}
+
+/**
+ * Signs in without the login screen, for tests of what comes after it: the password login the
+ * app makes, made over HTTP, its session stored the way the app stores it, the app opened on
+ * the shell. (The login screen's own tests go through it with `signInBySms`/`signInByPassword`.)
+ */
+export async function signInDirectly(
+  page: Page,
+  dev: DevClient,
+  mobile = DEMO_MOBILE,
+  password = DEMO_PASSWORD,
+): Promise<BrowserSession> {
+  const s = await dev.loginElsewhere(mobile, password);
+  await openSignedIn(page, { ...s, phone: mobile });
+  return s;
 }
 
 /** The secure-storage keys left in localStorage (sealed values, "ruvez_sec." prefix). */
