@@ -5,13 +5,15 @@
 // it read back. The signed-in shell's chunk, fetched after start, is reported on its own. The two
 // sides alternate run by run. Medians of normal runs and of runs with the CPU slowed down 4×.
 // Goal: app / blank ≤ 2, usable time, both speeds.
-// Run: npx tsx bench/web_cold_start.ts [--runs 9] [--no-export]
+// `--before DIR` adds an earlier export of the app (a copy of dist/bench-cold-start/app) as a
+// third side, run turn by turn with the other two.
+// Run: npx tsx bench/web_cold_start.ts [--runs 9] [--no-export] [--before DIR]
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
@@ -25,6 +27,8 @@ const args = process.argv.slice(2);
 const runsArg = args.indexOf('--runs');
 const RUNS = runsArg >= 0 ? Number(args[runsArg + 1]) : 9;
 const THROTTLED_RUNS = Math.max(3, Math.ceil(RUNS / 2));
+const beforeArg = args.indexOf('--before');
+const BEFORE = beforeArg >= 0 ? resolve(args[beforeArg + 1]) : null;
 
 interface Side {
   name: string;
@@ -46,6 +50,8 @@ const SIDES: Side[] = [
   },
   { name: 'blank entry', dir: join(OUT, 'blank'), ready: '[data-testid="blank-input"]', blank: true },
 ];
+const BEFORE_SIDE: Side | null = BEFORE ? { ...SIDES[0], name: 'app before', dir: BEFORE } : null;
+const RUN_SIDES = BEFORE_SIDE ? [...SIDES, BEFORE_SIDE] : SIDES;
 
 function exportSide(side: Side): void {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -159,23 +165,23 @@ async function main(): Promise<void> {
       exportSide(side);
     }
   }
-  const servers = await Promise.all(SIDES.map((s) => serve(s.dir)));
+  const servers = await Promise.all(RUN_SIDES.map((s) => serve(s.dir)));
   const urls = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
     // One unmeasured pass each: the browser's own start-up is not the app's.
-    for (const [i, side] of SIDES.entries()) await coldStart(browser, urls[i], side, 1);
+    for (const [i, side] of RUN_SIDES.entries()) await coldStart(browser, urls[i], side, 1);
     const results: Record<string, { normal: Run[]; slow: Run[] }> = {};
-    for (const s of SIDES) results[s.name] = { normal: [], slow: [] };
+    for (const s of RUN_SIDES) results[s.name] = { normal: [], slow: [] };
     for (const [rate, runs, key] of [
       [1, RUNS, 'normal'],
       [4, THROTTLED_RUNS, 'slow'],
     ] as const) {
       for (let r = 0; r < runs; r++) {
-        // alternate which side goes first, so neither profits from a quiet moment
-        const order = r % 2 === 0 ? [0, 1] : [1, 0];
+        // turn which side goes first, so none profits from a quiet moment
+        const order = RUN_SIDES.map((_, i) => (i + r) % RUN_SIDES.length);
         for (const i of order)
-          results[SIDES[i].name][key].push(await coldStart(browser, urls[i], SIDES[i], rate));
+          results[RUN_SIDES[i].name][key].push(await coldStart(browser, urls[i], RUN_SIDES[i], rate));
       }
     }
     const kb = (n: number) => (n / 1024).toFixed(0);
@@ -183,7 +189,7 @@ async function main(): Promise<void> {
       `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
     console.log('\nTimes from navigation start, ms: median (spread). "usable": the field opaque (with');
     console.log('every ancestor) and a typed character read back from it.');
-    for (const s of SIDES) {
+    for (const s of RUN_SIDES) {
       const b = scriptBytes(s.dir);
       const r = results[s.name];
       console.log(
@@ -206,6 +212,13 @@ async function main(): Promise<void> {
     const slowRatio = usable(app.slow) / usable(blank.slow);
     console.log(`\nratio app / blank, usable: ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
     console.log(`ratio app / blank, usable, CPU 4× slower: ${slowRatio.toFixed(2)} (goal ≤ ${GOAL})`);
+    if (BEFORE_SIDE) {
+      const before = results[BEFORE_SIDE.name];
+      console.log(
+        `app before / blank, usable: ${(usable(before.normal) / usable(blank.normal)).toFixed(2)}, ` +
+          `CPU 4× slower: ${(usable(before.slow) / usable(blank.slow)).toFixed(2)}`,
+      );
+    }
   } finally {
     await browser.close();
     for (const s of servers) s.close();

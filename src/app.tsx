@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesContext, type AppServices } from './app_services';
 import { AppConfig } from './core/config/app_config';
@@ -20,6 +20,7 @@ import type { Prefs, SecureStore } from './core/platform/types';
 import { AppTheme } from './core/theme/app_theme';
 import { ThemeController, type ThemeMode } from './core/theme/theme_controller';
 import { ZadevThemeContext } from './core/theme/zadev_colors';
+import { initialSafeArea } from './core/platform/initial_safe_area';
 import { hideFieldFocusRing } from './core/ui/field_focus';
 import { clampFontScale } from './core/ui/font_scale_clamp';
 import { OverlayHost } from './core/ui/overlay_host';
@@ -119,6 +120,7 @@ function isDarkMode(mode: ThemeMode, system: string | null | undefined): boolean
 /** The application root: theme, shared services, the navigator and the overlay layer above it. */
 export function ZadevApp(props: ZadevAppProps) {
   const [services] = useState(() => createServices(props));
+  const [safeArea] = useState(initialSafeArea);
   const { theme } = services;
   const subscribe = useMemo(() => (fn: () => void) => theme.subscribe(fn), [theme]);
   const mode = useSyncExternalStore(subscribe, () => theme.mode);
@@ -163,7 +165,7 @@ export function ZadevApp(props: ZadevAppProps) {
   }, [target]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <AppServicesContext.Provider value={services}>
         <ZadevThemeContext.Provider value={themeState}>
           <View style={[styles.root, { backgroundColor: palette.background }]}>

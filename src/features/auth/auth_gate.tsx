@@ -1,15 +1,20 @@
 import { NavigationContext } from '@react-navigation/native';
 import type { ScreenStackNavigationProp } from '../../screen_stack';
-import React, { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useAppServices } from '../../app_services';
 import type { RootStackParamList } from '../../navigation';
 import { takeStart } from '../../navigation_linking';
 import { showCenterToast } from '../../core/ui/center_toast';
+import { whenIdleAfter } from '../../core/ui/idle_after';
 import { LazyMainShell as MainShell } from '../shell/lazy_main_shell';
 import { GateController } from './auth_gate_controller';
 import { GateSplash } from './gate_splash';
 import { LoginPage } from './login_page';
+
+// The first address update waits until the screen has settled: it redraws the route and rewrites
+// the history entry, work that would otherwise land on the user's first key press.
+const FIRST_ADDRESS_AFTER_MS = 1000;
 
 function afterNextFrame(fn: () => void): void {
   requestAnimationFrame(() => fn());
@@ -28,14 +33,29 @@ export function AuthGate() {
     () => new GateController({ api, sessionStore, toast: showCenterToast, afterNextFrame, takeStart }),
   );
   const child = useSyncExternalStore(gate.subscribe, gate.getChild, gate.getChild);
+  const addressed = useRef(false);
 
   // The route says what the gate shows, for the web build's address.
   useEffect(() => {
     if (child.kind === 'splash' || !navigation) return;
-    navigation.setParams({ shows: child.kind });
+    const shows = child.kind;
+    const update = () => {
+      addressed.current = true;
+      navigation.setParams({ shows });
+    };
     // A session found invalid after the shell opened the screen of the start address: nothing
     // stays above the login.
-    if (child.kind === 'login' && navigation.canGoBack()) navigation.popToTop();
+    if (shows === 'login' && navigation.canGoBack()) {
+      update();
+      navigation.popToTop();
+      return;
+    }
+    if (addressed.current) {
+      update();
+      return;
+    }
+    // Until then the address stays the one the page was opened at.
+    return whenIdleAfter(FIRST_ADDRESS_AFTER_MS, 1000, update);
   }, [child.kind, navigation]);
 
   // Before the first paint: without a stored session the login screen replaces the splash in the
