@@ -4,6 +4,7 @@ import { expect, test } from './support/fixtures';
 import { keepScreenshot } from './artifacts';
 import { DEMO_MOBILE, DEMO_PASSWORD, type DevClient } from './support/dev_api';
 import {
+  openLogin,
   returnToForeground,
   secureKeys,
   signInByPassword,
@@ -83,6 +84,33 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('login-submit')).toBeVisible();
     await page.waitForTimeout(1300); // entrance animation
     await keepScreenshot(page, 'login-dark');
+  });
+});
+
+test.describe('login inputs', () => {
+  // Filled the way a paste arrives: the whole text at once, separators and all.
+  const cases: { field: 'login-phone' | 'login-code'; typed: string; kept: string }[] = [
+    { field: 'login-phone', typed: '138 0013 8000', kept: '13800138000' },
+    { field: 'login-phone', typed: ' 138-0013-8000 ', kept: '13800138000' },
+    { field: 'login-phone', typed: 'abc😀13800138000', kept: '13800138000' },
+    { field: 'login-phone', typed: '138001380009999', kept: '13800138000' },
+    { field: 'login-code', typed: '123 456', kept: '123456' },
+    { field: 'login-code', typed: '码:12😀3456', kept: '123456' },
+    { field: 'login-code', typed: '1234567', kept: '123456' },
+  ];
+  test('a pasted number keeps its digits, separators and letters dropped, the limit applied after', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    for (const c of cases) {
+      const input = page.getByTestId(c.field);
+      await input.fill('');
+      await input.fill(c.typed);
+      await expect(input, c.typed).toHaveValue(c.kept);
+    }
+    // a key pressed in a full field changes nothing
+    await page.getByTestId('login-phone').press('9');
+    await expect(page.getByTestId('login-phone')).toHaveValue('13800138000');
   });
 });
 

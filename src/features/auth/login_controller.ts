@@ -7,7 +7,7 @@ import { Countdown, type IntervalTimers } from './countdown';
 import { CODE_COUNTDOWN_SECONDS, isTicketUsable } from './login_rules';
 import {
   CODE_MAX,
-  digitsOnly,
+  fitDigits,
   hasFieldError,
   isValidPhone,
   NO_FIELD_ERRORS,
@@ -117,11 +117,11 @@ export class LoginController {
   // ---- input ----
 
   setPhone(text: string): void {
-    this.update({ phone: digitsOnly(text, PHONE_MAX) });
+    this.update({ phone: fitDigits(text, this.snapshot.phone, PHONE_MAX) });
   }
 
   setCode(text: string): void {
-    this.update({ code: digitsOnly(text, CODE_MAX) });
+    this.update({ code: fitDigits(text, this.snapshot.code, CODE_MAX) });
   }
 
   setPassword(text: string): void {

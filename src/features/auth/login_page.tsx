@@ -35,7 +35,7 @@ import { LoginController, type LoginState } from './login_controller';
 import { Rise } from './entrance_rise';
 import { ModePill } from './mode_pill';
 import { countdownLabel } from './login_rules';
-import { CODE_MAX, PASSWORD_MAX, PHONE_MAX } from './login_validation';
+import { PASSWORD_MAX } from './login_validation';
 
 const ENTRANCE_MS = 1200;
 const CAPTCHA_PRELOAD_MS = 1500;
@@ -177,6 +177,8 @@ function FormCard({
         {(focus) => (
           <>
             <Text style={[styles.prefix, { color: c.textPrimary }]}>+86 </Text>
+            {/* No maxLength on the digit fields: it would cut a pasted "138 0013 8000" before
+                the separators are dropped; the controller keeps the digits and applies the limit. */}
             <TextInput
               {...focus}
               testID="login-phone"
@@ -186,7 +188,6 @@ function FormCard({
               placeholderTextColor={hintColor}
               keyboardType="phone-pad"
               inputMode="tel"
-              maxLength={PHONE_MAX}
               autoComplete="tel"
               textContentType="telephoneNumber"
               returnKeyType="next"
@@ -255,7 +256,6 @@ function FormCard({
                 placeholderTextColor={hintColor}
                 keyboardType="number-pad"
                 inputMode="numeric"
-                maxLength={CODE_MAX}
                 autoComplete="one-time-code"
                 textContentType="oneTimeCode"
                 returnKeyType="done"

@@ -1,4 +1,4 @@
-import { digitsOnly, validateLoginFields } from './login_validation';
+import { digitsOnly, fitDigits, validateLoginFields } from './login_validation';
 
 describe('login field rules', () => {
   const base = { passwordMode: false, phone: '13800138000', code: '123456', password: 'secret1' };
@@ -42,5 +42,14 @@ describe('login field rules', () => {
     ['', 6, ''],
   ])('digitsOnly(%j, %i) is %j', (text, max, out) => {
     expect(digitsOnly(text, max)).toBe(out);
+  });
+
+  it.each([
+    ['a paste into the empty field', '138 0013 8000 99', '', '13800138000'],
+    ['a key in the full field', '913800138000', '13800138000', '13800138000'],
+    ['a key in a field one short', '1380013800 0', '1380013800', '13800138000'],
+    ['the full field replaced by a paste', '139-0013-9000', '13800138000', '13900139000'],
+  ])('fitDigits: %s', (_, text, current, out) => {
+    expect(fitDigits(text, current, 11)).toBe(out);
   });
 });

@@ -62,3 +62,14 @@ export function hasFieldError(e: LoginFieldErrors): boolean {
 export function digitsOnly(text: string, max: number): string {
   return text.replace(/\D+/g, '').slice(0, max);
 }
+
+/**
+ * What a digit field keeps when its text changes to `text`: its digits, at most `max`. A field
+ * already full keeps its value when more digits arrive, as a key pressed in it would otherwise
+ * push the last digit out.
+ */
+export function fitDigits(text: string, current: string, max: number): string {
+  const digits = digitsOnly(text, Number.MAX_SAFE_INTEGER);
+  if (digits.length > max && current.length >= max) return current;
+  return digits.slice(0, max);
+}
