@@ -42,6 +42,39 @@ test('logout returns to the login screen and leaves no session behind', async ({
   await expect(page.getByTestId('login-page')).toBeVisible();
 });
 
+test('the keyboard stays in an open dialog and comes back to the button that opened it', async ({
+  page,
+  dev,
+}) => {
+  await signInDirectly(page, dev);
+  await openProfile(page);
+  const logout = page.getByTestId('profile-logout');
+  await logout.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '退出登录' });
+  await expect(dialog).toBeVisible();
+  // the dialog's buttons, its backdrop's close button or the browser's own controls past the
+  // last of them, never the screen behind
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return 'nothing';
+      if (document.querySelector('[data-testid="main-shell"]')?.contains(el)) return 'the screen behind';
+      return el.getAttribute('aria-label') ?? el.textContent;
+    });
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(await focused());
+  }
+  expect(seen).not.toContain('the screen behind');
+  expect(seen).toEqual(expect.arrayContaining(['取消', '退出']));
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(logout).toBeFocused();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+});
+
 test('a theme chosen in settings persists across a reload and reaches the account on the service', async ({
   page,
   dev,

@@ -1,5 +1,7 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { useModalFocus } from './modal_focus';
 
 interface OverlayEntry {
   id: number;
@@ -106,6 +108,12 @@ export function resetOverlaysForTests(): void {
 /** The one overlay layer; mounted once at the app root, above the navigator. */
 export function OverlayHost(): React.JSX.Element {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const shown = [...list.filter((e) => !e.topmost), ...list.filter((e) => e.topmost)];
+  const host = useRef<View>(null);
+  useModalFocus(
+    host,
+    shown.findLastIndex((e) => e.backdrop),
+  );
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => dismissTopOverlay());
@@ -124,8 +132,8 @@ export function OverlayHost(): React.JSX.Element {
   }, []);
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {[...list.filter((e) => !e.topmost), ...list.filter((e) => e.topmost)].map((e) => (
+    <View ref={host} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {shown.map((e) => (
         <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {e.backdrop && e.backdropDismisses ? (
             <Pressable
