@@ -47,7 +47,12 @@ function arg(name: string, dflt: number): number {
   const v = i >= 0 ? Number(argv[i + 1]) : NaN;
   return Number.isFinite(v) && v > 0 ? v : dflt;
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+// an even count takes the mean of the middle two, so two rounds do not print the slower one
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const h = s.length >> 1;
+  return s.length % 2 === 1 ? s[h] : (s[h - 1] + s[h]) / 2;
+};
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 
 // ---- devstack in its own process ----
@@ -390,7 +395,8 @@ const side = (): Side => ({ app: [], plain: [], mem: [], plainMem: [] });
 
 function report(name: string, s: Side, mb: number): boolean {
   const rate = (ms: number) => mb / (ms / 1000);
-  const ratio = median(s.app.map(rate)) / median(s.plain.map(rate));
+  // the ratio of the rates printed beside it (median times, not medians of rates)
+  const ratio = median(s.plain) / median(s.app);
   const mem = Math.max(...s.mem) / MB;
   const met = ratio >= RATE_GOAL && mem < MEMORY_GOAL_MB;
   const plainMem = s.plainMem.length > 0 ? `, plain's ${(Math.max(...s.plainMem) / MB).toFixed(1)} MB` : '';

@@ -1,9 +1,11 @@
 // Browser side of the chat-list benchmark: the AI screen's controller and message list, fed by a
 // stand-in agent that streams pieces into the reply of a 20- or 2,000-message conversation.
-// Query: ?n=<messages>&pieces=<count>. The result lands in window.__benchResult.
+// Query: ?n=<messages>&pieces=<count>[&list=plain]. The result lands in window.__benchResult.
+// `list=plain` draws the same conversation's last rows as bare memoised text views instead of the
+// app's list and rows: the floor a streamed piece costs, sharing none of the list's code.
 
-import React, { Profiler, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import React, { memo, Profiler, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, Text, View } from 'react-native';
 
 import type { AgentResult } from '../../src/core/ai/dify_agent';
 import { ChatHistoryStore } from '../../src/core/ai/chat_history_store';
@@ -35,6 +37,8 @@ const LINES = [
   '正文改为竖排,字高 45 mm',
 ];
 const WARM_UP = 50;
+/** Rows the plain side draws: about what the list's window shows. */
+const PLAIN_ROWS = 20;
 
 function seed(n: number): ChatMessage[] {
   const out: ChatMessage[] = [];
@@ -89,10 +93,37 @@ function makeController() {
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+const PlainRow = memo(function PlainRow({ message }: { message: ChatMessage }) {
+  return (
+    <View style={{ padding: 8, alignSelf: message.isUser ? 'flex-end' : 'flex-start' }}>
+      <Text>{message.text}</Text>
+    </View>
+  );
+});
+
+function PlainList({
+  messages,
+  listRef,
+}: {
+  messages: readonly ChatMessage[];
+  listRef: React.Ref<AiListRef>;
+}) {
+  const scroll = useRef<ScrollView>(null);
+  React.useImperativeHandle(listRef, () => ({ scrollToEnd: (o) => scroll.current?.scrollToEnd(o) }), []);
+  return (
+    <ScrollView ref={scroll} style={{ flex: 1 }}>
+      {messages.slice(-PLAIN_ROWS).map((m) => (
+        <PlainRow key={m.id} message={m} />
+      ))}
+    </ScrollView>
+  );
+}
+
 export function ListBench() {
   const params = new URLSearchParams(globalThis.location?.search ?? '');
   const n = Number(params.get('n') ?? '20');
   const pieces = Number(params.get('pieces') ?? '500');
+  const plain = params.get('list') === 'plain';
   const [{ controller, delta }] = useState(makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const listRef = useRef<AiListRef>(null);
@@ -154,7 +185,11 @@ export function ListBench() {
   return (
     <View style={{ width: 412, height: 860 }}>
       <Profiler id="list" onRender={(_id, _phase, actual) => (profiled.current += actual)}>
-        <AiMessageList messages={state.messages} colors={ZadevColors.light} listRef={listRef} />
+        {plain ? (
+          <PlainList messages={state.messages} listRef={listRef} />
+        ) : (
+          <AiMessageList messages={state.messages} colors={ZadevColors.light} listRef={listRef} />
+        )}
       </Profiler>
     </View>
   );

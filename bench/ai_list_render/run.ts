@@ -1,5 +1,8 @@
 // Chat-list benchmark in the browser: streams 500 pieces into the reply of a 20-message and of a
 // 2,000-message conversation and compares the cost per piece (goal: ratio ≤ 1.3, one row per piece).
+// A third side streams into the 2,000-message conversation drawn by bare rows (no list, no message
+// views), so a cost the app's rows add to every piece, at any length, shows as well. The sides
+// turn their order round by round.
 // Run: npx tsx bench/ai_list_render/run.ts [--prod] [--pieces N] [--rounds N] [--phone-list]
 // --phone-list measures the phone's list (React Native's FlatList) in the browser instead of the
 // browser's own (FlashList).
@@ -28,8 +31,18 @@ const prod = flag('--prod');
 const phoneList = flag('--phone-list');
 const pieces = value('--pieces', 500);
 const rounds = value('--rounds', 2);
-const SIZES = [20, 2000];
+const SIDES = [
+  { name: 'app n=20', n: 20, plain: false },
+  { name: 'app n=2000', n: 2000, plain: false },
+  { name: 'plain rows', n: 2000, plain: true },
+];
 const GOAL = 1.3;
+/**
+ * A streamed piece against the same update drawn by bare rows: the rows' own cost per piece, which
+ * the 2000/20 ratio cannot see (it is paid at every length). Production React only: development
+ * React's own checks per component weigh the app's rows and the bare ones differently.
+ */
+const PLAIN_GOAL = 6;
 
 function bundle(dir: string): string {
   const out = join(dir, 'bench.js');
@@ -97,12 +110,16 @@ async function main(): Promise<void> {
     );
     server = await serve(bundle(dir));
     const port = (server.address() as AddressInfo).port;
-    const best = new Map<number, ListBenchResult>();
+    const key = prod ? 'syncMsPerPiece' : 'profiledMsPerPiece';
+    const best = new Map<string, ListBenchResult>();
     for (let r = 0; r < rounds; r++) {
-      for (const n of SIZES) {
+      // turn which side goes first, so none profits from a quiet moment
+      const order = SIDES.map((_, i) => SIDES[(i + r) % SIDES.length]);
+      for (const side of order) {
         const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
         page.on('pageerror', (e) => console.error('page error:', e.message));
-        await page.goto(`http://127.0.0.1:${port}/?n=${n}&pieces=${pieces}`);
+        const list = side.plain ? '&list=plain' : '';
+        await page.goto(`http://127.0.0.1:${port}/?n=${side.n}&pieces=${pieces}${list}`);
         await page.waitForFunction('window.__benchResult || window.__benchError', undefined, {
           timeout: 300_000,
         });
@@ -110,30 +127,35 @@ async function main(): Promise<void> {
         if (error) throw new Error(error);
         const res = (await page.evaluate('window.__benchResult')) as ListBenchResult;
         await page.close();
-        const key = prod ? 'syncMsPerPiece' : 'profiledMsPerPiece';
-        const prev = best.get(n);
-        if (!prev || res[key] < prev[key]) best.set(n, res);
+        const prev = best.get(side.name);
+        if (!prev || res[key] < prev[key]) best.set(side.name, res);
         console.log(
-          `round ${r + 1} n=${n}: rows/piece ${fmt(res.rowsPerPiece, 2)}, ` +
+          `round ${r + 1} ${side.name}: rows/piece ${side.plain ? '-' : fmt(res.rowsPerPiece, 2)}, ` +
             `flush ${fmt(res.syncMsPerPiece)} ms, profiled ${fmt(res.profiledMsPerPiece)} ms`,
         );
       }
     }
-    const small = best.get(SIZES[0])!;
-    const large = best.get(SIZES[1])!;
-    console.log('\nmessages  rows/piece  flush ms/piece  profiled ms/piece');
-    for (const res of [small, large]) {
+    const [small, large, plainList] = SIDES.map((s) => best.get(s.name)!);
+    console.log('\nside              rows/piece  flush ms/piece  profiled ms/piece');
+    for (const [side, res] of SIDES.map((s, i) => [s, [small, large, plainList][i]] as const)) {
       console.log(
-        `${String(res.messages).padStart(8)}  ${fmt(res.rowsPerPiece, 2).padStart(10)}  ` +
+        `${side.name.padEnd(16)}  ${(side.plain ? '-' : fmt(res.rowsPerPiece, 2)).padStart(10)}  ` +
           `${fmt(res.syncMsPerPiece).padStart(14)}  ${fmt(res.profiledMsPerPiece).padStart(17)}`,
       );
     }
-    const flushRatio = large.syncMsPerPiece / small.syncMsPerPiece;
-    console.log(`\nratio 2000/20, flush time:    ${fmt(flushRatio, 2)} (goal ≤ ${GOAL})`);
+    const ratio = (a: ListBenchResult, b: ListBenchResult, k: keyof ListBenchResult) => a[k] / b[k];
+    console.log(
+      `\nratio 2000/20, flush time:    ${fmt(ratio(large, small, 'syncMsPerPiece'), 2)} (goal ≤ ${GOAL})`,
+    );
     if (!prod) {
-      const profRatio = large.profiledMsPerPiece / small.profiledMsPerPiece;
-      console.log(`ratio 2000/20, profiled time: ${fmt(profRatio, 2)} (goal ≤ ${GOAL})`);
+      console.log(
+        `ratio 2000/20, profiled time: ${fmt(ratio(large, small, 'profiledMsPerPiece'), 2)} (goal ≤ ${GOAL})`,
+      );
     }
+    console.log(
+      `ratio app 2000 / plain rows, flush time: ${fmt(ratio(large, plainList, 'syncMsPerPiece'), 2)} ` +
+        (prod ? `(goal ≤ ${PLAIN_GOAL})` : `(goal ≤ ${PLAIN_GOAL} with --prod)`),
+    );
   } finally {
     await browser.close();
     server?.close();

@@ -1,6 +1,7 @@
 // Where the agent client talks to and how long it waits; the defaults are the product's limits.
 
 import { readBodyWithin, readCappedText } from '../network/capped_body';
+import { timeLimit } from '../network/time_limit';
 import type { StreamFetch } from './stream_fetch_types';
 
 export interface AgentTimeouts {
@@ -52,16 +53,15 @@ export async function exchangeText(
   init: { method: string; headers: Record<string, string>; body?: string | Uint8Array<ArrayBuffer> },
   timeoutMs: number,
 ): Promise<{ status: number; text: string } | null> {
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  const limit = timeLimit(timeoutMs);
   try {
-    const res = await fetchFn(url, { ...init, signal: ctrl.signal });
+    const res = await fetchFn(url, { ...init, signal: limit.signal });
     const text = res.status >= 400 ? await readCappedText(res) : await readBodyWithin(res);
     return text === null ? null : { status: res.status, text };
   } catch {
     return null;
   } finally {
-    clearTimeout(timer);
+    limit.clear();
   }
 }
 

@@ -3,6 +3,7 @@ import { AuthApi, type OssUploadTicket } from './auth_api';
 import { ERROR_BODY_MAX_BYTES, readCappedText } from './capped_body';
 import type { DiskFiles, DownloadAnswer, LocalFile, SaveTarget, SavedFile } from './disk_files_types';
 import { isObject, textOf, toInt } from './loose';
+import { timeLimit } from './time_limit';
 
 const DOWNLOAD_START_MS = 600_000;
 const UPLOAD_ANSWER_MS = 1_800_000;
@@ -148,27 +149,22 @@ export async function downloadDiskFile(
 ): Promise<void> {
   const url = api.baseUrl + '/Cam/disk/Download?id=' + id;
   const headers = { Token: token };
-  const ctrl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, DOWNLOAD_START_MS);
+  const limit = timeLimit(DOWNLOAD_START_MS);
   let answer: DownloadAnswer;
   try {
     answer =
       'fetchDownload' in files
-        ? await files.fetchDownload(url, headers, savePath, ctrl.signal)
+        ? await files.fetchDownload(url, headers, savePath, limit.signal)
         : chunkedAnswer(
-            await api.transport(url, { method: 'GET', headers, signal: ctrl.signal }),
+            await api.transport(url, { method: 'GET', headers, signal: limit.signal }),
             files.saveTarget,
             savePath,
           );
   } catch {
-    throw new AuthException(timedOut ? DiskTexts.downloadTimeout : TransportText.network);
+    throw new AuthException(limit.timedOut ? DiskTexts.downloadTimeout : TransportText.network);
   } finally {
     // The limit covers the start of the answer only; the body may take as long as it takes.
-    clearTimeout(timer);
+    limit.clear();
   }
   const type = (answer.header('content-type') ?? '').toLowerCase();
   if (answer.status < 200 || answer.status > 299 || type.includes('application/json')) {
@@ -209,12 +205,7 @@ export async function uploadDiskFile(
   const { head, tail } = diskFormFrame(boundary, ticket, fileName, uploadContentType(ext));
   const total = head.length + length + tail.length;
 
-  const ctrl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, UPLOAD_ANSWER_MS);
+  const limit = timeLimit(UPLOAD_ANSWER_MS);
   let answer;
   try {
     answer = await files.postForm(
@@ -224,12 +215,12 @@ export async function uploadDiskFile(
       file,
       tail,
       total,
-      ctrl.signal,
+      limit.signal,
     );
   } catch {
-    throw new AuthException(timedOut ? DiskTexts.uploadTimeout : TransportText.network);
+    throw new AuthException(limit.timedOut ? DiskTexts.uploadTimeout : TransportText.network);
   } finally {
-    clearTimeout(timer);
+    limit.clear();
   }
   if (answer.status < 200 || answer.status > 299) throw new AuthException(DiskTexts.uploadStatus);
   if (answer.text.includes('<Error>')) throw new AuthException(DiskTexts.uploadRejected);

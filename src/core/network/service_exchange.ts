@@ -2,6 +2,7 @@
 // service client leaves here as a status with its body text, or as 'timeout' or 'network'.
 
 import { readBodyWithin, readCappedText } from './capped_body';
+import { timeLimit } from './time_limit';
 
 export type FetchFn = typeof fetch;
 
@@ -37,14 +38,9 @@ export async function exchange(
   timeoutMs: number,
   readErrorBody = false,
 ): Promise<RawExchange> {
-  const ctrl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, timeoutMs);
+  const limit = timeLimit(timeoutMs);
   try {
-    const res = await fetchFn(url, { ...init, signal: ctrl.signal });
+    const res = await fetchFn(url, { ...init, signal: limit.signal });
     if (isSuccess(res.status)) return { ok: true, status: res.status, text: await readBodyWithin(res) };
     if (readErrorBody) return { ok: true, status: res.status, text: await readCappedText(res) };
     // A non-2xx answer already has its text; its body is not read.
@@ -55,8 +51,8 @@ export async function exchange(
     }
     return { ok: true, status: res.status, text: '' };
   } catch {
-    return { ok: false, failure: timedOut ? 'timeout' : 'network' };
+    return { ok: false, failure: limit.timedOut ? 'timeout' : 'network' };
   } finally {
-    clearTimeout(timer);
+    limit.clear();
   }
 }
